@@ -1,0 +1,53 @@
+// One place that stands in for the device: every native SDK is reached through src/platform, and
+// these doubles replace those wrappers (or the libraries ship their own jest mocks).
+import 'react-native-gesture-handler/jestSetup'
+
+require('react-native-reanimated').setUpTests()
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+)
+
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'))
+
+declare global {
+  var __nodeFetch: typeof fetch
+}
+
+jest.mock('../src/platform/http', () => ({
+  httpFetch: (input: string, init?: RequestInit) => globalThis.__nodeFetch(input, init),
+}))
+
+jest.mock('../src/platform/manifest', () => ({
+  manifestExtra: () => ({
+    OPENAI_BASE_URL: 'http://127.0.0.1:9',
+    OPENAI_API_KEY: 'sk-test-0000000000000000000000000000000000000000000000',
+    MIXPANEL_TOKEN: '0123456789abcdef0123456789abcdef',
+  }),
+}))
+
+jest.mock('../src/platform/haptics', () => ({ tick: jest.fn() }))
+
+jest.mock('../src/platform/storeReview', () => ({ requestReview: jest.fn(async () => undefined) }))
+
+jest.mock('../src/platform/share', () => ({ shareText: jest.fn() }))
+
+jest.mock('../src/platform/navigationBar', () => ({ hideNavigationBar: jest.fn() }))
+
+jest.mock('../src/platform/localization', () => ({
+  preferredLanguageCodes: jest.fn(() => ['en']),
+}))
+
+jest.mock('../src/platform/device', () => ({
+  isEmulator: jest.fn(async () => false),
+  getFirstInstallTime: jest.fn(async () => 1700000000000),
+  getDeviceUniqueId: jest.fn(async () => 'device-test-id'),
+}))
+
+jest.mock('../src/platform/firebaseAnalytics', () => ({
+  recordScreenView: jest.fn(async () => undefined),
+  logAnalyticsEvent: jest.fn(async () => undefined),
+  setCollectionEnabled: jest.fn(async () => undefined),
+}))
+
+// --- push, reminders, remote configuration and Mixpanel wrappers ---

@@ -1,0 +1,4 @@
+export type HapticKind = 'selection' | 'impactLight'
+
+// Browsers have no haptic engine worth driving from a page.
+export function tick(_kind: HapticKind): void {}
