@@ -1,0 +1,337 @@
+import { waitFor } from '@testing-library/react-native'
+import type { Persistor } from 'redux-persist'
+
+import { deviceStorage } from '../../platform/storage'
+import { makePersistedStore, makeStore } from '../createStore'
+import { setRatingStatus, setUserConfig } from '../general'
+import { setOnboardingStatus } from '../onboarding'
+import {
+  READ_DEADLINE_MS,
+  STORAGE_KEY,
+  UNREADABLE_STORAGE_KEY,
+  type KeyValueStorage,
+} from '../persistence'
+import { setAppState, setCurrentNotif, setMultiSelections } from '../temporary'
+
+const TREE_KEYS = [
+  'advisor',
+  'general',
+  'onboarding',
+  'products',
+  'skincare',
+  'temporary',
+  'thread',
+  'user',
+]
+const SAVED_KEYS = TREE_KEYS.filter((key) => key !== 'temporary')
+
+function restored(persistor: Persistor): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return
+      unsubscribe()
+      resolve()
+    }
+    const unsubscribe = persistor.subscribe(check)
+    check()
+  })
+}
+
+async function start(storage: KeyValueStorage) {
+  const app = makePersistedStore(storage)
+  await restored(app.persistor)
+  return app
+}
+
+/** A record as the persistence layer writes it: JSON of slice name to that slice's JSON. */
+function encode(slices: Record<string, unknown>, version = 1): string {
+  const outer: Record<string, string> = {}
+  for (const [key, slice] of Object.entries(slices)) outer[key] = JSON.stringify(slice)
+  outer._persist = JSON.stringify({ version, rehydrated: true })
+  return JSON.stringify(outer)
+}
+
+async function savedRecord(storage: KeyValueStorage): Promise<Record<string, any>> {
+  const raw = await storage.getItem(STORAGE_KEY)
+  const outer: Record<string, string> = JSON.parse(raw ?? 'null')
+  return Object.fromEntries(Object.entries(outer).map(([key, value]) => [key, JSON.parse(value)]))
+}
+
+function memoryStorage(entries: Record<string, string> = {}) {
+  const data = new Map(Object.entries(entries))
+  return {
+    data,
+    getItem: jest.fn(async (key: string): Promise<string | null> => data.get(key) ?? null),
+    setItem: jest.fn(async (key: string, value: string) => {
+      data.set(key, value)
+    }),
+    removeItem: jest.fn(async (key: string) => {
+      data.delete(key)
+    }),
+  }
+}
+
+const initialTree = makeStore().getState()
+let consoleError: jest.SpyInstance
+
+beforeEach(async () => {
+  await deviceStorage.clear()
+  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+
+afterEach(() => {
+  consoleError.mockRestore()
+  jest.useRealTimers()
+})
+
+describe('tree and restoration', () => {
+  test('the tree holds the eight slices in their order, plus the persistence marker', async () => {
+    const { store } = await start(memoryStorage())
+    expect(Object.keys(makeStore().getState())).toEqual(TREE_KEYS)
+    expect(Object.keys(store.getState())).toEqual([...TREE_KEYS, '_persist'])
+  })
+
+  test('first start with empty storage stays initial and saves every slice but temporary', async () => {
+    const { store } = await start(deviceStorage)
+    const { _persist, ...tree } = store.getState()
+    expect(tree).toEqual(initialTree)
+    expect(tree.onboarding.onboardingStatus).toBe(false)
+    await waitFor(async () => expect(await deviceStorage.getItem(STORAGE_KEY)).not.toBeNull())
+    const saved = await savedRecord(deviceStorage)
+    expect(Object.keys(saved).sort()).toEqual([...SAVED_KEYS, '_persist'].sort())
+    expect(saved._persist).toEqual({ version: 1, rehydrated: true })
+    expect(saved.general).toEqual(initialTree.general)
+    expect(consoleError).not.toHaveBeenCalled()
+  })
+
+  test('a restart restores saved flags while temporary starts over', async () => {
+    const first = await start(deviceStorage)
+    first.store.dispatch(setRatingStatus(true))
+    first.store.dispatch(setOnboardingStatus(true))
+    first.store.dispatch(setAppState('background'))
+    first.store.dispatch(setCurrentNotif('message-1'))
+    first.store.dispatch(setMultiSelections(['a']))
+    await first.persistor.flush()
+
+    const { store } = await start(deviceStorage)
+    expect(store.getState().general.ratingStatus).toBe(true)
+    expect(store.getState().onboarding.onboardingStatus).toBe(true)
+    expect(store.getState().temporary).toEqual({
+      appState: 'active',
+      currentNotif: undefined,
+      multiSelections: [],
+    })
+  })
+
+  test('the current thread keeps its id across starts, though each start draws a fresh one', async () => {
+    const storage = memoryStorage()
+    const ids: string[] = []
+    const drawn: string[] = []
+    for (let run = 0; run < 2; run++) {
+      await jest.isolateModulesAsync(async () => {
+        const { makePersistedStore: make } = require('../createStore')
+        drawn.push(require('../thread').threadState.currentThread)
+        const app = make(storage)
+        await restored(app.persistor)
+        ids.push(app.store.getState().thread.currentThread)
+        await app.persistor.flush()
+      })
+    }
+    expect(drawn[0]).not.toBe(drawn[1])
+    expect(ids).toEqual([drawn[0], drawn[0]])
+  })
+
+  test("the app's store restores device storage as soon as its module loads", async () => {
+    await jest.isolateModulesAsync(async () => {
+      const storage: KeyValueStorage = require('../../platform/storage').deviceStorage
+      await storage.setItem(STORAGE_KEY, encode({ onboarding: { onboardingStatus: true } }))
+      const app = require('../store')
+      await restored(app.persistor)
+      expect(app.store.getState().onboarding.onboardingStatus).toBe(true)
+    })
+  })
+})
+
+describe('two-level merge of the saved record', () => {
+  test.each([
+    [
+      'a saved slice lacking a field gives it its initial value',
+      { general: { notifToken: 'token-1', ratingStatus: true, testMode: true } },
+      (tree: any) =>
+        expect(tree.general).toEqual({
+          ...initialTree.general,
+          notifToken: 'token-1',
+          ratingStatus: true,
+          testMode: true,
+        }),
+    ],
+    [
+      'a field the slice does not declare is kept',
+      { general: { ratingStatus: true, legacyFlag: 'kept' } },
+      (tree: any) => expect(tree.general).toMatchObject({ ratingStatus: true, legacyFlag: 'kept' }),
+    ],
+    [
+      'a record field is taken whole, not merged with the initial one',
+      { user: { personality: { shy: 10 } }, general: { userConfig: { home_type: 'b' } } },
+      (tree: any) => {
+        expect(tree.user.personality).toEqual({ shy: 10 })
+        expect(tree.general.userConfig).toEqual({ home_type: 'b' })
+      },
+    ],
+    [
+      'temporary is never restored and a missing slice stays initial',
+      { temporary: { appState: 'background' }, onboarding: { onboardingStatus: true } },
+      (tree: any) => {
+        expect(tree.temporary).toEqual(initialTree.temporary)
+        expect(tree.products).toEqual(initialTree.products)
+        expect(tree.onboarding.onboardingStatus).toBe(true)
+      },
+    ],
+  ])('%s', async (_name, slices, check) => {
+    const storage = memoryStorage({ [STORAGE_KEY]: encode(slices) })
+    const { store, persistor } = await start(storage)
+    check(store.getState())
+    // What was restored, undeclared fields included, is what is saved again.
+    await persistor.flush()
+    const { _persist, temporary, ...savedSlices } = store.getState()
+    const { _persist: marker, ...record } = await savedRecord(storage)
+    expect(record).toEqual(savedSlices)
+  })
+
+  test('a record of another version is merged by the same rule', async () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: encode({ general: { ratingStatus: true } }, 7) })
+    const { store, persistor } = await start(storage)
+    expect(store.getState().general.ratingStatus).toBe(true)
+    await persistor.flush()
+    expect((await savedRecord(storage))._persist.version).toBe(1)
+  })
+
+  test('setUserConfig drops a key the new values lack, across a restart', async () => {
+    const storage = memoryStorage({
+      [STORAGE_KEY]: encode({ general: { userConfig: { home_type: 'a', show_tips: true } } }),
+    })
+    const first = await start(storage)
+    expect(first.store.getState().general.userConfig).toEqual({ home_type: 'a', show_tips: true })
+    first.store.dispatch(setUserConfig({ home_type: 'b' }))
+    await first.persistor.flush()
+
+    const { store } = await start(storage)
+    expect(store.getState().general.userConfig).toEqual({ home_type: 'b' })
+  })
+})
+
+describe('device storage faults', () => {
+  const saved = encode({ general: { ratingStatus: true }, onboarding: { onboardingStatus: true } })
+
+  test.each([
+    ['fails', () => Promise.reject(new Error('I/O error')), 0],
+    ['never answers', () => new Promise<string>(() => undefined), READ_DEADLINE_MS],
+  ])(
+    'a read that %s opens the gate on the initial state and never overwrites the record',
+    async (_name, read, openAfterMs) => {
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+      const storage = memoryStorage({ [STORAGE_KEY]: saved })
+      storage.getItem.mockImplementation(read)
+      const { store, persistor } = makePersistedStore(storage)
+
+      if (openAfterMs > 0) {
+        // Well past redux-persist's own 5 s time-out, the read is still awaited.
+        await jest.advanceTimersByTimeAsync(openAfterMs - 1)
+        expect(persistor.getState().bootstrapped).toBe(false)
+      }
+      await jest.advanceTimersByTimeAsync(1)
+      expect(persistor.getState().bootstrapped).toBe(true)
+      expect(store.getState().general).toEqual(initialTree.general)
+
+      store.dispatch(setRatingStatus(false))
+      store.dispatch(setOnboardingStatus(false))
+      await jest.advanceTimersByTimeAsync(1000)
+      await persistor.flush()
+      expect(storage.setItem).not.toHaveBeenCalled()
+      expect(storage.data.get(STORAGE_KEY)).toBe(saved)
+      expect(consoleError).toHaveBeenCalled()
+    },
+  )
+
+  test('a read slower than 5 s still restores the record', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+    const storage = memoryStorage({ [STORAGE_KEY]: saved })
+    storage.getItem.mockImplementation(
+      () => new Promise((resolve) => setTimeout(() => resolve(saved), 7000)),
+    )
+    const { store, persistor } = makePersistedStore(storage)
+    await jest.advanceTimersByTimeAsync(7000)
+    expect(persistor.getState().bootstrapped).toBe(true)
+    expect(store.getState().onboarding.onboardingStatus).toBe(true)
+    expect(store.getState().general.ratingStatus).toBe(true)
+  })
+
+  test.each([
+    ['text that is not JSON', '{"general": oops', false],
+    ['JSON that is not a record', '[1, 2]', false],
+    [
+      'one damaged slice',
+      JSON.stringify({ general: '{oops', onboarding: JSON.stringify({ onboardingStatus: true }) }),
+      true,
+    ],
+    [
+      'a slice that is not a record',
+      JSON.stringify({ general: '[1]', onboarding: JSON.stringify({ onboardingStatus: true }) }),
+      true,
+    ],
+  ])(
+    'a record holding %s restores what it can and keeps a copy of itself',
+    async (_name, raw, onboardingStatus) => {
+      const storage = memoryStorage({ [STORAGE_KEY]: raw })
+      const { store, persistor } = await start(storage)
+      expect(store.getState().general).toEqual(initialTree.general)
+      expect(store.getState().onboarding.onboardingStatus).toBe(onboardingStatus)
+      expect(storage.data.get(UNREADABLE_STORAGE_KEY)).toBe(raw)
+
+      store.dispatch(setRatingStatus(true))
+      await persistor.flush()
+      expect((await savedRecord(storage)).general.ratingStatus).toBe(true)
+      expect(consoleError).toHaveBeenCalled()
+    },
+  )
+
+  test('a failed write is reported, keeps the state in memory and the next change saves', async () => {
+    const storage = memoryStorage()
+    const { store, persistor } = await start(storage)
+    await persistor.flush()
+    const before = storage.data.get(STORAGE_KEY)
+
+    storage.setItem.mockRejectedValueOnce(new Error('disk full'))
+    store.dispatch(setRatingStatus(true))
+    await persistor.flush()
+    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', expect.any(Error))
+    expect(store.getState().general.ratingStatus).toBe(true)
+    expect(storage.data.get(STORAGE_KEY)).toBe(before)
+
+    store.dispatch(setOnboardingStatus(true))
+    await persistor.flush()
+    const record = await savedRecord(storage)
+    expect(record.general.ratingStatus).toBe(true)
+    expect(record.onboarding.onboardingStatus).toBe(true)
+  })
+})
+
+describe('serializability check', () => {
+  test('reports a value that cannot be saved and still applies the action', () => {
+    const store = makeStore()
+    const notSaveable = new Map([['a', 1]])
+    store.dispatch(setMultiSelections([notSaveable]))
+    expect(store.getState().temporary.multiSelections).toEqual([notSaveable])
+    const reports = consoleError.mock.calls.map(([message]) => String(message))
+    expect(reports).toEqual([
+      expect.stringContaining('non-serializable value was detected in an action'),
+      expect.stringContaining('non-serializable value was detected in the state'),
+    ])
+  })
+
+  test("passes the persistence layer's own actions without a report", async () => {
+    const { persistor } = await start(memoryStorage())
+    await persistor.flush()
+    expect(consoleError).not.toHaveBeenCalled()
+  })
+})

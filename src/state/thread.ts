@@ -1,0 +1,71 @@
+import { createSlice, type PayloadAction } from '@reduxjs/toolkit'
+
+import { isRecord, reportMisuse } from './misuse'
+import { optionalPayload } from './optionalPayload'
+import { randomUUIDv4 } from './uuid'
+
+export interface Thread {
+  id: string | undefined
+  /** Oldest first; a message is any value, usually a record. */
+  messages: unknown[]
+  girlType: unknown
+  /** When the last message was added, e.g. "2024-05-01T09:30:00.000Z". */
+  lastUpdate: string
+}
+
+export interface ThreadState {
+  /** The thread that new messages go to. */
+  currentThread: string | undefined
+  /** In order of creation. */
+  threads: Thread[]
+}
+
+// Drawn once per process, when this module loads; a saved id replaces it on restoration.
+export const threadState: ThreadState = {
+  currentThread: randomUUIDv4(),
+  threads: [],
+}
+
+export const threadSlice = createSlice({
+  name: 'thread',
+  initialState: threadState,
+  reducers: {
+    setCurrentThread(state, action: PayloadAction<string | undefined>) {
+      state.currentThread = action.payload
+    },
+    updateGirlThread: {
+      reducer(state, action: PayloadAction<unknown>) {
+        for (const thread of state.threads) {
+          if (thread.id === state.currentThread) thread.girlType = action.payload
+        }
+      },
+      prepare: optionalPayload,
+    },
+    setThread: {
+      reducer(state, action: PayloadAction<unknown>) {
+        const message = action.payload
+        const index = state.threads.findIndex((thread) => thread.id === state.currentThread)
+        const now = new Date().toISOString()
+        if (index === -1) {
+          state.threads.push({
+            id: state.currentThread,
+            messages: [message],
+            girlType: isRecord(message) ? message.girlType : undefined,
+            lastUpdate: now,
+          })
+          return
+        }
+        const thread = state.threads[index]
+        if (!Array.isArray(thread.messages)) {
+          reportMisuse('setThread', 'the current thread holds no message list')
+          return
+        }
+        thread.messages.push(message)
+        thread.lastUpdate = now
+      },
+      prepare: optionalPayload,
+    },
+  },
+})
+
+export const { setCurrentThread, updateGirlThread, setThread } = threadSlice.actions
