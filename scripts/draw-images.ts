@@ -1,0 +1,233 @@
+// Draws the app's own PNG images (share symbol, two onboarding illustrations) from a few
+// geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+
+type Rgba = [number, number, number, number]
+type Shape = (x: number, y: number) => boolean
+type Layer = { shape: Shape; color: Rgba; fade?: (x: number, y: number) => number }
+
+const background: Rgba = [5, 13, 49, 1]
+const accent: Rgba = [54, 95, 236, 1]
+const white: Rgba = [255, 255, 255, 1]
+const mist: Rgba = [230, 230, 230, 1]
+const spark: Rgba = [239, 141, 27, 1]
+
+const circle =
+  (cx: number, cy: number, r: number): Shape =>
+  (x, y) =>
+    (x - cx) ** 2 + (y - cy) ** 2 <= r * r
+
+const ring =
+  (cx: number, cy: number, inner: number, outer: number, below = Infinity): Shape =>
+  (x, y) => {
+    const d = (x - cx) ** 2 + (y - cy) ** 2
+    return y <= below && d >= inner * inner && d <= outer * outer
+  }
+
+const roundRect =
+  (x0: number, y0: number, w: number, h: number, r: number): Shape =>
+  (x, y) => {
+    const dx = Math.max(x0 + r - x, 0, x - (x0 + w - r))
+    const dy = Math.max(y0 + r - y, 0, y - (y0 + h - r))
+    return x >= x0 && x <= x0 + w && y >= y0 && y <= y0 + h && dx * dx + dy * dy <= r * r
+  }
+
+// A line with round caps: every point within `half` of the segment.
+const stroke =
+  (x1: number, y1: number, x2: number, y2: number, half: number): Shape =>
+  (x, y) => {
+    const vx = x2 - x1
+    const vy = y2 - y1
+    const t = Math.max(0, Math.min(1, ((x - x1) * vx + (y - y1) * vy) / (vx * vx + vy * vy)))
+    return (x - x1 - t * vx) ** 2 + (y - y1 - t * vy) ** 2 <= half * half
+  }
+
+const polygon =
+  (points: [number, number][]): Shape =>
+  (x, y) => {
+    let inside = false
+    for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
+      const [xi, yi] = points[i]
+      const [xj, yj] = points[j]
+      if (yi > y !== yj > y && x < ((xj - xi) * (y - yi)) / (yj - yi) + xi) inside = !inside
+    }
+    return inside
+  }
+
+const star4 = (cx: number, cy: number, outer: number, inner: number): Shape =>
+  polygon(
+    Array.from({ length: 8 }, (_, i) => {
+      const r = i % 2 === 0 ? outer : inner
+      const a = (i * Math.PI) / 4 - Math.PI / 2
+      return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as [number, number]
+    }),
+  )
+
+const glow = (cx: number, cy: number, r: number, color: Rgba): Layer => ({
+  shape: circle(cx, cy, r),
+  color,
+  fade: (x, y) => 1 - Math.sqrt((x - cx) ** 2 + (y - cy) ** 2) / r,
+})
+
+// Source-over compositing of every layer at 4×4 samples per pixel, averaged premultiplied.
+function render(size: number, layers: Layer[]): Buffer {
+  const n = 4
+  const out = Buffer.alloc(size * size * 4)
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
+      let r = 0
+      let g = 0
+      let b = 0
+      let a = 0
+      for (let sy = 0; sy < n; sy++) {
+        for (let sx = 0; sx < n; sx++) {
+          const x = px + (sx + 0.5) / n
+          const y = py + (sy + 0.5) / n
+          let cr = 0
+          let cg = 0
+          let cb = 0
+          let ca = 0
+          for (const { shape, color, fade } of layers) {
+            if (!shape(x, y)) continue
+            const la = color[3] * (fade ? Math.max(0, fade(x, y)) : 1)
+            cr = color[0] * la + cr * (1 - la)
+            cg = color[1] * la + cg * (1 - la)
+            cb = color[2] * la + cb * (1 - la)
+            ca = la + ca * (1 - la)
+          }
+          r += cr
+          g += cg
+          b += cb
+          a += ca
+        }
+      }
+      const i = (py * size + px) * 4
+      out[i] = a ? Math.round(r / a) : 0
+      out[i + 1] = a ? Math.round(g / a) : 0
+      out[i + 2] = a ? Math.round(b / a) : 0
+      out[i + 3] = Math.round((a / (n * n)) * 255)
+    }
+  }
+  return out
+}
+
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
+  return c >>> 0
+})
+
+function crc32(data: Buffer): number {
+  let c = 0xffffffff
+  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
+  return (c ^ 0xffffffff) >>> 0
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+function png(size: number, rgba: Buffer): Buffer {
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(size, 0)
+  header.writeUInt32BE(size, 4)
+  header[8] = 8 // bit depth
+  header[9] = 6 // RGBA
+  const rows = Buffer.alloc(size * (size * 4 + 1))
+  for (let y = 0; y < size; y++) {
+    rows[y * (size * 4 + 1)] = 0 // no filter
+    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4)
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+// Three linked nodes, white on transparent; the app tints it.
+function share(): Layer[] {
+  const s = 96
+  const node = s * 0.13
+  const line = s * 0.045
+  const a: [number, number] = [s * 0.27, s * 0.5]
+  const b: [number, number] = [s * 0.72, s * 0.24]
+  const c: [number, number] = [s * 0.72, s * 0.76]
+  return [
+    { shape: stroke(...a, ...b, line), color: white },
+    { shape: stroke(...a, ...c, line), color: white },
+    { shape: circle(...a, node), color: white },
+    { shape: circle(...b, node), color: white },
+    { shape: circle(...c, node), color: white },
+  ]
+}
+
+// An envelope with a spark above its corner.
+function envelope(): Layer[] {
+  const s = 600
+  const x = s * 0.2
+  const y = s * 0.33
+  const w = s * 0.6
+  const h = s * 0.4
+  const edge = s * 0.018
+  return [
+    glow(s / 2, s / 2, s * 0.48, [...accent.slice(0, 3), 0.55] as Rgba),
+    { shape: roundRect(x, y, w, h, s * 0.04), color: mist },
+    { shape: stroke(x + edge * 2, y + edge * 2, s / 2, y + h * 0.55, edge), color: accent },
+    { shape: stroke(x + w - edge * 2, y + edge * 2, s / 2, y + h * 0.55, edge), color: accent },
+    { shape: stroke(x + edge * 2, y + h - edge * 2, s * 0.42, y + h * 0.5, edge), color: accent },
+    {
+      shape: stroke(x + w - edge * 2, y + h - edge * 2, s * 0.58, y + h * 0.5, edge),
+      color: accent,
+    },
+    { shape: circle(s * 0.8, s * 0.27, s * 0.085), color: background },
+    { shape: star4(s * 0.8, s * 0.27, s * 0.075, s * 0.022), color: spark },
+    { shape: star4(s * 0.88, s * 0.4, s * 0.035, s * 0.01), color: white },
+  ]
+}
+
+// A shield carrying a padlock.
+function shield(): Layer[] {
+  const s = 600
+  const cx = s / 2
+  const outline: [number, number][] = [
+    [cx, s * 0.14],
+    [s * 0.76, s * 0.25],
+    [s * 0.74, s * 0.52],
+    [s * 0.66, s * 0.7],
+    [cx, s * 0.86],
+    [s * 0.34, s * 0.7],
+    [s * 0.26, s * 0.52],
+    [s * 0.24, s * 0.25],
+  ]
+  const inset = outline.map(([px, py]) => [cx + (px - cx) * 0.86, s * 0.5 + (py - s * 0.5) * 0.86])
+  return [
+    glow(cx, s / 2, s * 0.48, [...accent.slice(0, 3), 0.55] as Rgba),
+    { shape: polygon(outline), color: accent },
+    { shape: polygon(inset as [number, number][]), color: background },
+    { shape: ring(cx, s * 0.46, s * 0.06, s * 0.09, s * 0.5), color: mist },
+    { shape: roundRect(s * 0.36, s * 0.46, s * 0.28, s * 0.2, s * 0.03), color: mist },
+    { shape: circle(cx, s * 0.54, s * 0.028), color: background },
+    { shape: stroke(cx, s * 0.54, cx, s * 0.6, s * 0.012), color: background },
+  ]
+}
+
+const dir = join(__dirname, '..', 'assets', 'images')
+const images: [string, number, Layer[]][] = [
+  ['share.png', 96, share()],
+  ['onboarding1.png', 600, envelope()],
+  ['onboarding2.png', 600, shield()],
+]
+for (const [name, size, layers] of images) {
+  const file = png(size, render(size, layers))
+  writeFileSync(join(dir, name), file)
+  console.log(`${name}: ${size}×${size}, ${file.length} bytes`)
+}

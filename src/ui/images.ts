@@ -1,0 +1,8 @@
+import type { ImageSourcePropType } from 'react-native'
+
+// Drawn by scripts/draw-images.ts.
+export const images: Record<'share' | 'onboarding1' | 'onboarding2', ImageSourcePropType> = {
+  share: require('../../assets/images/share.png'),
+  onboarding1: require('../../assets/images/onboarding1.png'),
+  onboarding2: require('../../assets/images/onboarding2.png'),
+}

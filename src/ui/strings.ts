@@ -1,0 +1,96 @@
+import type { Locale } from 'date-fns'
+import { de, enUS, tr } from 'date-fns/locale'
+import { I18n } from 'i18n-js'
+
+import { preferredLanguageCodes } from '../platform/localization'
+import { store } from '../state/store'
+
+const en = {
+  cta_continue: 'Continue',
+  display_most_asked_questions: 'Show the most asked questions',
+  scan_now: 'Scan now',
+  scan_or_search_your_product: 'Scan or search your product',
+  submit: 'Submit',
+  scan_any_cosmetic_product: 'Scan any cosmetic product',
+  scan_the_barcodes_of_the_products_you_already_use_or_those_on_your_wish_list:
+    'Scan the barcodes of the products you already use or those on your wish list',
+  learn_all_about_the_product_you_use: 'Learn all about the product you use',
+  get_a_detailed_analysis_of_the_product_and_find_out_its_ingredients_safety_rating:
+    'Get a detailed analysis of the product and find out its ingredients’ safety rating',
+  learn_what_s_behind_ingredient_names: 'Learn what’s behind ingredient names',
+  know_the_potential_health_effects_of_each_component:
+    'Know the potential health effects of each component',
+  discover_cleaner_product_alternatives: 'Discover cleaner product alternatives',
+  learn_about_potentially_harmful_ingredients_in_your_cosmetics_and_find_better_options:
+    'Learn about potentially harmful ingredients in your cosmetics and find better options',
+  app_name: 'Verbola',
+  unlock_your_skin_s_potential: 'Unlock your skin’s potential',
+  Home: 'Home',
+  Advisor: 'Advisor',
+  Profile: 'Profile',
+  privacy: 'Privacy Policy',
+  termsUse: 'Terms of Use',
+  giveFeedback: 'Give Feedback',
+  bugReport: 'Report a Bug',
+}
+
+export type StringKey = keyof typeof en
+
+export const languages: { en: Record<StringKey, string> } = { en }
+
+// English is the only table, so the container stays on it whatever the device's language.
+export const lang = new I18n(languages, { locale: 'en', defaultLocale: 'en' })
+
+/**
+ * The language to use: the stored preference's language part, else the device's first locale.
+ * Returns undefined when neither gives one.
+ */
+export function getLangCode(): string | undefined {
+  const preferred = store.getState().general.preferedLanguage
+  if (preferred) {
+    const code = preferred.split('-')[0]
+    if (code) return code
+  }
+  return preferredLanguageCodes()[0]
+}
+
+export const lang_flags: Record<string, string> = {
+  de: 'DE',
+  en: 'GB',
+  tr: 'TR',
+}
+
+export const native_lang_names: Record<string, string> = {
+  ar: 'العربية',
+  bn: 'বাংলা',
+  de: 'Deutsch',
+  en: 'English',
+  es: 'Español',
+  fa: 'فارسی',
+  fr: 'Français',
+  he: 'עברית',
+  hi: 'हिन्दी',
+  id: 'Bahasa Indonesia',
+  it: 'Italiano',
+  ja: '日本語',
+  ko: '한국어',
+  ms: 'Bahasa Melayu',
+  pa: 'ਪੰਜਾਬੀ',
+  pt: 'Português',
+  ru: 'Русский',
+  ta: 'தமிழ்',
+  te: 'తెలుగు',
+  th: 'ภาษาไทย',
+  tr: 'Türkçe',
+  ur: 'اردو',
+  vi: 'Tiếng Việt',
+  zh: '中文',
+}
+
+export type DateLocale = { langCode: string; route: Locale }
+
+export const date_locale_data: Record<'de' | 'en' | 'tr', DateLocale> = {
+  de: { langCode: 'de', route: de },
+  en: { langCode: 'en', route: enUS },
+  tr: { langCode: 'tr', route: tr },
+}
