@@ -1,0 +1,74 @@
+import { NavigationContainer, useRoute } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { act, render, screen } from '@testing-library/react-native'
+import { Text } from 'react-native'
+
+import { recordScreenView } from '../../platform/firebaseAnalytics'
+import { navigate, navigationRef } from '../navigation'
+import type { RootParamList } from '../routes'
+
+const mockedRecord = jest.mocked(recordScreenView)
+const Stack = createNativeStackNavigator<RootParamList>()
+
+function Base() {
+  return <Text>base</Text>
+}
+
+function Reply() {
+  const { params } = useRoute()
+  return <Text>{`reply:${JSON.stringify(params)}`}</Text>
+}
+
+async function renderApp() {
+  await render(
+    <NavigationContainer ref={navigationRef}>
+      <Stack.Navigator>
+        <Stack.Screen name="ModalStackContainer" component={Base} />
+        <Stack.Screen name="MailModal" component={Reply} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  )
+}
+
+beforeEach(() => {
+  mockedRecord.mockReset()
+  mockedRecord.mockResolvedValue(undefined)
+})
+
+test('before the container is ready it records the screen view and moves nowhere', async () => {
+  expect(navigationRef.isReady()).toBe(false)
+
+  navigate('MailModal', { content: 'early' })
+
+  expect(mockedRecord).toHaveBeenCalledWith('MailModal', 'screen')
+  await renderApp()
+  expect(screen.getByText('base')).toBeOnTheScreen()
+  expect(screen.queryByText(/reply:/)).toBeNull()
+})
+
+const failures: [string, () => void][] = [
+  ['rejects', () => mockedRecord.mockRejectedValue(new Error('analytics down'))],
+  [
+    'throws',
+    () =>
+      mockedRecord.mockImplementation(() => {
+        throw new Error('analytics missing')
+      }),
+  ],
+  ['succeeds', () => undefined],
+]
+
+test.each(failures)(
+  'once ready it opens the route with its params when the screen view %s',
+  async (_name, arrange) => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    arrange()
+    await renderApp()
+
+    await act(() => navigate('MailModal', { content: null }))
+
+    expect(mockedRecord).toHaveBeenCalledWith('MailModal', 'screen')
+    expect(await screen.findByText('reply:{"content":null}')).toBeOnTheScreen()
+    consoleError.mockRestore()
+  },
+)

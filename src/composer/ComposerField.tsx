@@ -1,0 +1,80 @@
+import { StyleSheet, TextInput, View } from 'react-native'
+
+import { Text, scaleSize, useTheme } from '../ui'
+import { useEmail } from './EmailProvider'
+
+// Shown as a guide, not a limit: a longer text stays whole and is sent whole.
+const SUGGESTED_LENGTH = 1024
+
+type ComposerFieldProps = {
+  value: string
+  onChangeText: (text: string) => void
+  placeholder: string
+  /** Share of the window height the field takes at least while its text is short. */
+  minHeightShare: number
+}
+
+function ComposerField({ value, onChangeText, placeholder, minHeightShare }: ComposerFieldProps) {
+  const { window } = useTheme()
+  return (
+    <View style={styles.block}>
+      <TextInput
+        multiline
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor="rgba(255,255,255,0.6)"
+        accessibilityLabel={placeholder}
+        textAlignVertical="top"
+        style={[
+          styles.field,
+          {
+            width: window.width - scaleSize(32),
+            minHeight: window.height * minHeightShare,
+            maxHeight: window.height * 0.24,
+          },
+        ]}
+      />
+      {/* String length counts UTF-16 units, as the platform's text fields do (an emoji is 2). */}
+      <Text style={styles.counter}>{`${value.length}/${SUGGESTED_LENGTH}`}</Text>
+    </View>
+  )
+}
+
+export function EmailInput() {
+  const { input, setInput } = useEmail()
+  return (
+    <ComposerField
+      value={input}
+      onChangeText={setInput}
+      placeholder="Paste an email that you want to reply to"
+      minHeightShare={0.1}
+    />
+  )
+}
+
+export function ReplyInput() {
+  const { replyInput, setReplyInput } = useEmail()
+  return (
+    <ComposerField
+      value={replyInput}
+      onChangeText={setReplyInput}
+      placeholder="Tell how to reply to the email"
+      minHeightShare={0}
+    />
+  )
+}
+
+const styles = StyleSheet.create({
+  block: { marginTop: scaleSize(16) },
+  field: {
+    color: 'white',
+    fontSize: scaleSize(14),
+    borderWidth: 2,
+    borderColor: 'rgba(255,255,255,0.8)',
+    borderRadius: scaleSize(12),
+    paddingHorizontal: scaleSize(12),
+    paddingVertical: scaleSize(10),
+  },
+  counter: { alignSelf: 'flex-end', marginTop: scaleSize(4), fontSize: 12 },
+})

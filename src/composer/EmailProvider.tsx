@@ -1,0 +1,59 @@
+import type { ReactNode } from 'react'
+import { createContext, useCallback, useContext, useMemo, useState } from 'react'
+
+import { askAI } from './askAI'
+import type { TextPreferences } from './textPreferences'
+import { initialTextPreferences } from './textPreferences'
+
+export interface EmailContextValue {
+  input: string
+  replyInput: string
+  waitingResponse: boolean
+  textPreferences: TextPreferences
+  setInput: (input: string) => void
+  setReplyInput: (replyInput: string) => void
+  setTextPreferences: (textPreferences: TextPreferences) => void
+  setWaitingResponse: (waitingResponse: boolean) => void
+  submit: () => Promise<void>
+}
+
+export const EmailContext = createContext<EmailContextValue | null>(null)
+
+export function EmailProvider({ children }: { children: ReactNode }) {
+  const [input, setInput] = useState('')
+  const [replyInput, setReplyInput] = useState('')
+  const [waitingResponse, setWaitingResponse] = useState(false)
+  const [textPreferences, setTextPreferences] = useState<TextPreferences>(initialTextPreferences)
+
+  const submit = useCallback(async () => {
+    setWaitingResponse(true)
+    try {
+      await askAI({ input, replyInput, textPreferences })
+    } finally {
+      setWaitingResponse(false)
+    }
+  }, [input, replyInput, textPreferences])
+
+  const value = useMemo(
+    () => ({
+      input,
+      replyInput,
+      waitingResponse,
+      textPreferences,
+      setInput,
+      setReplyInput,
+      setTextPreferences,
+      setWaitingResponse,
+      submit,
+    }),
+    [input, replyInput, waitingResponse, textPreferences, submit],
+  )
+
+  return <EmailContext.Provider value={value}>{children}</EmailContext.Provider>
+}
+
+export function useEmail(): EmailContextValue {
+  const value = useContext(EmailContext)
+  if (!value) throw new Error('useEmail must be used within an EmailProvider')
+  return value
+}

@@ -1,0 +1,83 @@
+import { act, render, renderHook } from '@testing-library/react-native'
+
+import { askAI } from '../askAI'
+import { EmailProvider, useEmail } from '../EmailProvider'
+import { initialTextPreferences } from '../textPreferences'
+
+jest.mock('../askAI', () => ({ askAI: jest.fn() }))
+
+const mockedAskAI = jest.mocked(askAI)
+
+function deferred() {
+  let resolve!: (value: unknown) => void
+  const promise = new Promise((r) => (resolve = r))
+  return { promise, resolve }
+}
+
+beforeEach(() => {
+  mockedAskAI.mockReset()
+})
+
+describe('submit', () => {
+  test.each([
+    ['a reply', { choices: [{ message: { content: 'Hi' } }] }],
+    ['a failed request', undefined],
+  ])('raises the waiting flag around askAI and lowers it after %s', async (_name, outcome) => {
+    const pending = deferred()
+    mockedAskAI.mockReturnValue(pending.promise)
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+    const preferences = { ...initialTextPreferences, 'Writing tone': 'Surprized' }
+    await act(() => {
+      result.current.setInput('   ')
+      result.current.setReplyInput('Say no')
+      result.current.setTextPreferences(preferences)
+    })
+
+    let submitted!: Promise<void>
+    await act(() => {
+      submitted = result.current.submit()
+    })
+    expect(result.current.waitingResponse).toBe(true)
+    expect(mockedAskAI).toHaveBeenCalledTimes(1)
+    expect(mockedAskAI).toHaveBeenCalledWith({
+      input: '   ',
+      replyInput: 'Say no',
+      textPreferences: preferences,
+    })
+
+    await act(async () => {
+      pending.resolve(outcome)
+      await submitted
+    })
+    expect(result.current.waitingResponse).toBe(false)
+    expect(result.current.input).toBe('   ')
+    expect(result.current.replyInput).toBe('Say no')
+    expect(result.current.textPreferences).toEqual(preferences)
+  })
+})
+
+describe('EmailProvider', () => {
+  test('starts empty with the default preferences', async () => {
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+
+    expect(result.current).toMatchObject({
+      input: '',
+      replyInput: '',
+      waitingResponse: false,
+      textPreferences: { Platform: 'Email', 'Text type': 'Medium', 'Writing tone': 'Formal' },
+    })
+  })
+
+  test('useEmail outside its provider raises', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    function Orphan() {
+      useEmail()
+      return null
+    }
+
+    await expect(render(<Orphan />)).rejects.toThrow(
+      'useEmail must be used within an EmailProvider',
+    )
+    consoleError.mockRestore()
+  })
+})

@@ -1,0 +1,91 @@
+import { NavigationContainer } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { render, screen, userEvent } from '@testing-library/react-native'
+import { StyleSheet } from 'react-native'
+import { useSharedValue } from 'react-native-reanimated'
+
+import type { RootParamList } from '../../app/routes'
+import { shareText } from '../../platform/share'
+import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'
+import { MailModal } from '../MailModal'
+
+const Stack = createNativeStackNavigator<RootParamList>()
+
+async function renderSheet(content: string | null) {
+  await render(
+    <NavigationContainer>
+      <Stack.Navigator>
+        <Stack.Screen name="MailModal" component={MailModal} initialParams={{ content }} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  )
+}
+
+beforeEach(() => {
+  jest.mocked(shareText).mockClear()
+})
+
+describe('reply sheet', () => {
+  const reply = 'Hi "Sam",\n\nYes — Thursday works.\nBest,\n\n\\o/ 👋'
+
+  test('shows the reply whole, with its line breaks', async () => {
+    await renderSheet(reply)
+
+    expect(screen.getByText(reply)).toBeOnTheScreen()
+  })
+
+  test('share hands over exactly the reply, once per press', async () => {
+    const user = userEvent.setup()
+    await renderSheet(reply)
+    const share = screen.getByRole('button', { name: 'Share reply' })
+
+    await user.press(share)
+    expect(shareText).toHaveBeenCalledTimes(1)
+    expect(shareText).toHaveBeenLastCalledWith(reply)
+
+    await user.press(share)
+    expect(shareText).toHaveBeenCalledTimes(2)
+    expect(shareText).toHaveBeenLastCalledWith(reply)
+    expect(screen.getByText(reply)).toBeOnTheScreen()
+  })
+
+  test('an empty reply still opens and shares what it holds', async () => {
+    const user = userEvent.setup()
+    await renderSheet(null)
+
+    await user.press(screen.getByRole('button', { name: 'Share reply' }))
+
+    expect(shareText).toHaveBeenCalledWith(null)
+  })
+})
+
+describe('backdrop', () => {
+  test.each([
+    [-1.5, 0],
+    [-1, 0],
+    [-0.5, 0.5],
+    [0, 1],
+    [1, 1],
+  ])('sheet index %p shows the backdrop at opacity %p', (index, opacity) => {
+    expect(backdropOpacity(index)).toBeCloseTo(opacity, 10)
+  })
+
+  test("draws over the navigator's placement in near-black at the sheet's opacity", async () => {
+    function Backdrop() {
+      const animatedIndex = useSharedValue(-0.5)
+      return (
+        <CustomBackdrop animatedIndex={animatedIndex} style={{ position: 'absolute', top: 3 }} />
+      )
+    }
+    const { toJSON } = await render(<Backdrop />)
+
+    const tree = toJSON()
+    const style = StyleSheet.flatten(tree && !Array.isArray(tree) ? tree.props.style : undefined)
+    expect(style).toMatchObject({
+      position: 'absolute',
+      top: 3,
+      backgroundColor: 'rgba(0, 0, 1, 0.5)',
+      opacity: 0.5,
+    })
+  })
+})

@@ -1,0 +1,58 @@
+import { navigate } from '../app/navigation'
+import type { ChatMessage } from '../services/chatCompletion'
+import { replyContent, requestChatCompletion } from '../services/chatCompletion'
+import type { TextPreferences } from './textPreferences'
+
+export interface AskAIRequest {
+  input: string
+  replyInput: string
+  textPreferences: TextPreferences
+}
+
+const SYSTEM_LINES = [
+  'You are an AI email assistant. Based on the email content and instructions provided, draft a reply that matches the specified tone and key points.',
+  'Generate a well-structured response that fulfills provided requirements.',
+  'Your response should only contain email, do not include subject, signature, or any other information.',
+]
+
+// The service was tuned against prompts in exactly this layout, indents included.
+const SYSTEM_PROMPT = `\n      ${SYSTEM_LINES.join('\n      ')}\n    `
+
+export function buildMessages({ input, replyInput, textPreferences }: AskAIRequest): ChatMessage[] {
+  // The user's texts go in unchanged; only the JSON serialisation escapes them.
+  const user = [
+    '',
+    '        Email Content:',
+    `      ${input}`,
+    '',
+    '      This is how you should reply:',
+    `      ${replyInput}`,
+    '',
+    '      Instructions for Reply:',
+    '',
+    `      Platform: ${textPreferences.Platform}`,
+    `      Text Type: ${textPreferences['Text type']}`,
+    `      Writing Tone: ${textPreferences['Writing tone']}`,
+    '    ',
+  ].join('\n')
+  return [
+    { role: 'system', content: SYSTEM_PROMPT },
+    { role: 'user', content: user },
+  ]
+}
+
+/**
+ * Drafts a reply and opens the reply sheet with it. Resolves with the service's response, or with
+ * nothing after logging the failure; it never rejects, so the composer can always clear its spinner.
+ */
+export async function askAI(request: AskAIRequest): Promise<unknown> {
+  try {
+    const response = await requestChatCompletion(buildMessages(request))
+    const content = replyContent(response)
+    navigate('MailModal', { content })
+    return response
+  } catch (error) {
+    console.error(error)
+    return undefined
+  }
+}
