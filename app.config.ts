@@ -12,16 +12,30 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   backgroundColor: '#050D31',
   android: {
     package: 'com.verbola.app',
+    // The committed file is a placeholder; point this at your own Firebase project's file.
+    googleServicesFile: process.env.GOOGLE_SERVICES_JSON || './google-services.json',
   },
   ios: {
     bundleIdentifier: 'com.verbola.app',
+    googleServicesFile: process.env.GOOGLE_SERVICE_INFO_PLIST || './GoogleService-Info.plist',
   },
   web: {
     name: 'verbola',
     shortName: 'verbola',
     backgroundColor: '#050D31',
   },
-  plugins: ['expo-font', 'expo-localization', 'expo-status-bar', 'expo-asset'],
+  plugins: [
+    'expo-font',
+    'expo-localization',
+    'expo-status-bar',
+    'expo-asset',
+    '@react-native-firebase/app',
+    '@react-native-firebase/analytics',
+    '@react-native-firebase/messaging',
+    'expo-notifications',
+    // Firebase's iOS packages come through Swift Package Manager, which needs dynamic frameworks.
+    ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
+  ],
   extra: {
     OPENAI_BASE_URL: process.env.OPENAI_BASE_URL ?? '',
     OPENAI_API_KEY: process.env.OPENAI_API_KEY ?? '',

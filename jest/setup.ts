@@ -50,4 +50,53 @@ jest.mock('../src/platform/firebaseAnalytics', () => ({
   setCollectionEnabled: jest.fn(async () => undefined),
 }))
 
+// --- app shell and onboarding ---
+// Zero insets and a fixed frame, without a native safe-area provider.
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+)
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+)
+
 // --- push, reminders, remote configuration and Mixpanel wrappers ---
+jest.mock('../src/platform/remoteConfig', () => ({
+  fetchAndActivateConfig: jest.fn(async () => undefined),
+  setConfigDefaults: jest.fn(async () => undefined),
+  getAllConfigText: jest.fn(() => ({})),
+}))
+
+jest.mock('../src/platform/messaging', () => ({
+  onForegroundMessage: jest.fn(),
+  setBackgroundHandler: jest.fn(),
+  onNotificationOpened: jest.fn(),
+  getLaunchNotification: jest.fn(async () => null),
+  requestPushPermission: jest.fn(async () => 0),
+  getPushToken: jest.fn(async () => 'push-token-test'),
+}))
+
+// Refuses a time that is not in the future, as the real scheduler wrapper does.
+jest.mock('../src/platform/notifications', () => ({
+  ensureChannel: jest.fn(async () => undefined),
+  scheduleLocalNotification: jest.fn(async ({ timestamp }: { timestamp: number }) => {
+    if (!(timestamp > Date.now()))
+      throw new Error(`The notification time ${timestamp} is not in the future`)
+  }),
+  cancelNotification: jest.fn(async () => undefined),
+}))
+
+// Each start hands out a fresh client whose operations tests can inspect.
+jest.mock('../src/platform/mixpanel', () => ({
+  startMixpanel: jest.fn(async () => ({
+    track: jest.fn(),
+    setProfile: jest.fn(),
+    incrementProfile: jest.fn(),
+  })),
+}))
+
+jest.mock('../src/platform/banner', () => ({
+  showBanner: jest.fn(),
+  hideBanner: jest.fn(),
+  BannerHost: () => null,
+}))

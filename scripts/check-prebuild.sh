@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Checks that the native Android and iOS projects generate from app.config.ts and its config plugins.
+# Runs in a throw-away copy of the project, so the work tree never gains android/ or ios/.
+set -euo pipefail
+root="$(cd "$(dirname "$0")/.." && pwd)"
+
+if [ ! -d "$root/node_modules" ]; then
+  echo "check-prebuild: node_modules is missing; run npm ci first." >&2
+  exit 1
+fi
+
+work="$(mktemp -d)"
+trap 'rm -rf "$work"' EXIT
+
+# Everything but the installed packages (linked instead) and what earlier builds left behind.
+tar -C "$root" \
+  --exclude=./node_modules --exclude=./.git --exclude=./android --exclude=./ios \
+  --exclude=./dist --exclude=./dist-android --exclude=./.expo \
+  -cf - . | tar -C "$work" -xf -
+ln -s "$root/node_modules" "$work/node_modules"
+
+cd "$work"
+CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@56.0.37
+
+for generated in android/app/google-services.json android/app/build.gradle ios/Podfile; do
+  if [ ! -e "$generated" ]; then
+    echo "check-prebuild: $generated was not generated." >&2
+    exit 1
+  fi
+done
+echo "check-prebuild: native projects generate."
