@@ -12,3 +12,7 @@ step "lint"
 npm run --silent lint
 step "unit tests"
 npm run --silent test:unit
+step "Android bundle"
+CI=1 npx expo export --platform android --output-dir dist-android
+step "browser tests"
+npm run --silent test:e2e

@@ -1,3 +1,4 @@
+import { Platform } from 'react-native'
 import { Mixpanel } from 'mixpanel-react-native'
 
 export type MixpanelProperties = Record<string, unknown>
@@ -9,9 +10,15 @@ export interface MixpanelClient {
   incrementProfile(property: string, by: number): void
 }
 
-/** Creates the client with automatic events on, initialises it and identifies it. */
+/**
+ * Creates the client with automatic events on, initialises it and identifies it. The web has no
+ * native module, so there the library runs in its JavaScript mode. Without a token there is no
+ * project to send to, and the client is not started.
+ */
 export async function startMixpanel(token: string, distinctId: string): Promise<MixpanelClient> {
-  const mixpanel = new Mixpanel(token, true)
+  if (!token) throw new Error('No Mixpanel token is set')
+  const mixpanel =
+    Platform.OS === 'web' ? new Mixpanel(token, true, false) : new Mixpanel(token, true, true)
   await mixpanel.init()
   await mixpanel.identify(distinctId)
   return {

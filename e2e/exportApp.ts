@@ -1,0 +1,74 @@
+// Runs `expo export` as a child process with the settings to bake into the build, within a time
+// limit, and makes sure the child and its own children are gone when it returns.
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+
+export interface ExportOptions {
+  platform: 'web' | 'android'
+  outputDir: string
+  /** Settings for app.config.ts; they replace same-named ones from the shell and from .env. */
+  env?: Record<string, string>
+  /** Stream the CLI's output instead of printing it only when the export fails. */
+  verbose?: boolean
+  timeoutMs?: number
+}
+
+const running = new Set<ChildProcess>()
+
+/** Ends every export still running (on Ctrl-C, or when a caller gives up). */
+export function stopExports(): void {
+  for (const child of running) {
+    // The CLI was started as the leader of its own process group, so this reaches its workers too.
+    if (child.pid) {
+      try {
+        process.kill(-child.pid, 'SIGTERM')
+      } catch {
+        // Already gone.
+      }
+    }
+  }
+}
+
+export function exportApp({
+  platform,
+  outputDir,
+  env = {},
+  verbose = false,
+  timeoutMs = 240_000,
+}: ExportOptions): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      // --clear: Metro's cache would otherwise keep the settings of the previous build.
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      {
+        cwd: `${__dirname}/..`,
+        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+        stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      },
+    )
+    running.add(child)
+    let output = ''
+    child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const timer = setTimeout(() => {
+      stopExports()
+      reject(new Error(`expo export --platform ${platform} took longer than ${timeoutMs / 1000} s`))
+    }, timeoutMs)
+    child.on('error', (error) => {
+      clearTimeout(timer)
+      running.delete(child)
+      reject(error)
+    })
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer)
+      running.delete(child)
+      if (code === 0) resolve()
+      else {
+        if (!verbose) process.stderr.write(output)
+        reject(new Error(`expo export --platform ${platform} failed (${signal ?? `exit ${code}`})`))
+      }
+    })
+  })
+}

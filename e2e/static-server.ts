@@ -1,0 +1,86 @@
+// Serves an exported web build on the loopback interface. Paths that name no file get index.html,
+// so a reload on any route still starts the app.
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export interface StaticServer {
+  readonly url: string
+  close(): Promise<void>
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await stat(path).catch(() => null))?.isFile() ?? false
+}
+
+export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+  const root = resolve(dir)
+  const index = join(root, 'index.html')
+
+  const server = createServer(async (req, res) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { Allow: 'GET, HEAD' }).end()
+      return
+    }
+    let path: string
+    try {
+      path = decodeURIComponent((req.url ?? '/').split('?')[0])
+    } catch {
+      res.writeHead(400).end()
+      return
+    }
+    const wanted = normalize(join(root, path))
+    // Never serve anything outside the build directory.
+    const inside = wanted === root || wanted.startsWith(root + sep)
+    let file = inside && (await isFile(wanted)) ? wanted : null
+    if (!file && (!extname(path) || path.endsWith('.html')) && (await isFile(index))) file = index
+    if (!file) {
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found')
+      return
+    }
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // index.html names the hashed bundles, so it must be fetched again after every build.
+      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
+    })
+    if (req.method === 'HEAD') res.end()
+    else {
+      createReadStream(file)
+        .on('error', () => res.destroy())
+        .pipe(res)
+    }
+  })
+
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail)
+    server.listen(port, '127.0.0.1', () => done())
+  })
+  const { port: bound } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${bound}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
+  }
+}

@@ -1,0 +1,16 @@
+// Gesture handling has to be in place before any view exists, so it is imported first.
+import 'react-native-gesture-handler'
+import { AppRegistry } from 'react-native'
+import { registerRootComponent } from 'expo'
+import { enableFreeze, enableScreens } from 'react-native-screens'
+
+import { Entrypoint } from './src/app/Entrypoint'
+import { appManifest } from './src/app/manifest'
+
+enableScreens()
+enableFreeze(true)
+
+AppRegistry.registerComponent(appManifest.name, () => Entrypoint)
+// Expo's native and web hosts start the component named "main" (and the web host mounts it into
+// the page), so the same root is registered there as well.
+registerRootComponent(Entrypoint)
