@@ -1,107 +1,104 @@
-import { useRef } from 'react'
+import { memo, useCallback, useRef } from 'react'
+import type { ListRenderItem } from 'react-native'
 import { FlatList, StyleSheet, View } from 'react-native'
 
 import { Pressable, Text, scaleSize, useTheme } from '../ui'
 import { useEmail } from './EmailProvider'
-import type { TextPreferenceGroup } from './textPreferences'
+import type { TextPreferenceGroup, TextPreferenceKey } from './textPreferences'
 import { textPreferenceGroups } from './textPreferences'
 
 // Leaves the chips before the chosen one in sight, so the row still reads as a choice.
 const CHOSEN_CHIP_OFFSET = scaleSize(120)
 
+const optionKey = (option: string) => option
+
 type ChipRowProps = {
   group: TextPreferenceGroup
   chosen: string
-  onChoose: (option: string) => void
-  rowRef: (row: FlatList<string> | null) => void
-  scrollTo: (index: number) => void
-  onScrollToIndexFailed: (info: { index: number; averageItemLength: number }) => void
+  onChoose: (title: TextPreferenceKey, option: string) => void
 }
 
-function ChipRow({
-  group,
-  chosen,
-  onChoose,
-  rowRef,
-  scrollTo,
-  onScrollToIndexFailed,
-}: ChipRowProps) {
+// Memoised with stable inputs, so typing in the fields above does not redraw the chip rows.
+const ChipRow = memo(function ChipRow({ group, chosen, onChoose }: ChipRowProps) {
   const { colors } = useTheme()
+  // The row's scroll handle, created once.
+  const row = useRef<FlatList<string>>(null)
+
+  const choose = useCallback(
+    (option: string, index: number) => {
+      onChoose(group.title, option)
+      row.current?.scrollToIndex({ index, animated: true, viewOffset: CHOSEN_CHIP_OFFSET })
+    },
+    [group.title, onChoose],
+  )
+
+  // Before the row has measured its chips, an estimate from their average width gets close.
+  const estimateScroll = useCallback(
+    ({ index, averageItemLength }: { index: number; averageItemLength: number }) => {
+      row.current?.scrollToOffset({
+        offset: Math.max(0, index * averageItemLength - CHOSEN_CHIP_OFFSET),
+        animated: true,
+      })
+    },
+    [],
+  )
+
+  const renderChip = useCallback<ListRenderItem<string>>(
+    ({ item: option, index }) => {
+      const selected = option === chosen
+      return (
+        <Pressable
+          onPress={() => choose(option, index)}
+          accessibilityLabel={option}
+          accessibilityState={{ selected }}
+          style={[styles.chip, selected && styles.chosenChip]}
+        >
+          <Text style={[styles.chipText, { color: selected ? colors.background : colors.text }]}>
+            {option}
+          </Text>
+        </Pressable>
+      )
+    },
+    [chosen, choose, colors],
+  )
+
   return (
     <View style={styles.group}>
       <Text style={styles.groupTitle}>{group.title}</Text>
       <FlatList
-        ref={rowRef}
+        ref={row}
         horizontal
         showsHorizontalScrollIndicator={false}
         data={group.options}
-        keyExtractor={(option) => option}
+        keyExtractor={optionKey}
         // Every chip is laid out up front, so scrolling to any of them has its measure.
         initialNumToRender={group.options.length}
-        onScrollToIndexFailed={onScrollToIndexFailed}
+        onScrollToIndexFailed={estimateScroll}
         contentContainerStyle={styles.row}
-        renderItem={({ item: option, index }) => {
-          const selected = option === chosen
-          return (
-            <Pressable
-              onPress={() => {
-                onChoose(option)
-                scrollTo(index)
-              }}
-              accessibilityLabel={option}
-              accessibilityState={{ selected }}
-              style={[styles.chip, selected && styles.chosenChip]}
-            >
-              <Text
-                style={[styles.chipText, { color: selected ? colors.background : colors.text }]}
-              >
-                {option}
-              </Text>
-            </Pressable>
-          )
-        }}
+        renderItem={renderChip}
       />
     </View>
   )
-}
+})
 
 export function TextPreferences() {
   const { textPreferences, setTextPreferences } = useEmail()
-  // One scroll handle per row, in catalogue order.
-  const rows = useRef<(FlatList<string> | null)[]>([])
 
-  const scrollRow = (groupIndex: number, index: number) => {
-    rows.current[groupIndex]?.scrollToIndex({
-      index,
-      animated: true,
-      viewOffset: CHOSEN_CHIP_OFFSET,
-    })
-  }
-
-  // Before the row has measured its chips, an estimate from their average width gets close.
-  const estimateScroll = (groupIndex: number, index: number, averageItemLength: number) => {
-    rows.current[groupIndex]?.scrollToOffset({
-      offset: Math.max(0, index * averageItemLength - CHOSEN_CHIP_OFFSET),
-      animated: true,
-    })
-  }
+  const choose = useCallback(
+    (title: TextPreferenceKey, option: string) =>
+      setTextPreferences({ ...textPreferences, [title]: option }),
+    [textPreferences, setTextPreferences],
+  )
 
   return (
     <View style={styles.block}>
       <Text style={styles.heading}>Text preferences</Text>
-      {textPreferenceGroups.map((group, groupIndex) => (
+      {textPreferenceGroups.map((group) => (
         <ChipRow
           key={group.title}
           group={group}
           chosen={textPreferences[group.title]}
-          onChoose={(option) => setTextPreferences({ ...textPreferences, [group.title]: option })}
-          rowRef={(row) => {
-            rows.current[groupIndex] = row
-          }}
-          scrollTo={(index) => scrollRow(groupIndex, index)}
-          onScrollToIndexFailed={({ index, averageItemLength }) =>
-            estimateScroll(groupIndex, index, averageItemLength)
-          }
+          onChoose={choose}
         />
       ))}
     </View>
