@@ -103,6 +103,8 @@ async function gone(locator: Locator): Promise<void> {
 }
 
 const text = (page: Page, value: string) => page.getByText(value, { exact: true })
+// Only the reply sheet has it, whatever the reply says.
+const shareButton = (page: Page) => page.getByLabel('Share reply', { exact: true })
 
 async function finishOnboarding(page: Page): Promise<void> {
   await inView(page, text(page, FIRST_PAGE), 'the first onboarding page')
@@ -194,6 +196,7 @@ const tests: [string, (world: World) => Promise<void>][] = [
         (await sheetText.innerText()).includes('Please send the final slides by Thursday.'),
         'the sheet shows the whole reply',
       )
+      await shareButton(page).waitFor({ state: 'visible' })
       assert(
         completions.requests.length === 1,
         `expected 1 request, got ${completions.requests.length}`,
@@ -248,7 +251,7 @@ const tests: [string, (world: World) => Promise<void>][] = [
       // The label comes back once the request has ended.
       await text(page, 'Submit').waitFor({ state: 'visible' })
       assert((await page.getByText('Incorrect API key').count()) === 0, 'the error is not shown')
-      assert((await page.getByText(OFFLINE_MARK).count()) === 0, 'no sheet is open')
+      assert((await shareButton(page).count()) === 0, 'no sheet is open')
       assert(
         (await page.getByPlaceholder(EMAIL_PLACEHOLDER).inputValue()) === EMAIL,
         'the e-mail text is kept',

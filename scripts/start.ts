@@ -32,8 +32,10 @@ function requestedPort(): number {
 
 let completions: CompletionServer | undefined
 let site: StaticServer | undefined
+let stopping = false
 
 async function stop(code: number): Promise<never> {
+  stopping = true
   stopExports()
   await site?.close()
   await completions?.close()
@@ -86,6 +88,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 main().catch(async (error: Error) => {
+  // Ctrl-C during the build ends the export, which then reports a failure of its own.
+  if (stopping) return
   console.error(`verbola: ${error.message}`)
   await stop(1)
 })

@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { StyleSheet, TextInput, View } from 'react-native'
 
 import { Text, scaleSize, useTheme } from '../ui'
@@ -14,7 +15,13 @@ type ComposerFieldProps = {
   minHeightShare: number
 }
 
-function ComposerField({ value, onChangeText, placeholder, minHeightShare }: ComposerFieldProps) {
+// Memoised: the setters are stable, so typing in one field does not redraw the other.
+const ComposerField = memo(function ComposerField({
+  value,
+  onChangeText,
+  placeholder,
+  minHeightShare,
+}: ComposerFieldProps) {
   const { window } = useTheme()
   return (
     <View style={styles.block}>
@@ -39,7 +46,7 @@ function ComposerField({ value, onChangeText, placeholder, minHeightShare }: Com
       <Text style={styles.counter}>{`${value.length}/${SUGGESTED_LENGTH}`}</Text>
     </View>
   )
-}
+})
 
 export function EmailInput() {
   const { input, setInput } = useEmail()

@@ -8,7 +8,8 @@ const RATING_DELAY_MS = 500
 
 /** Asks for a store rating once per installation, shortly after the home screen first shows. */
 export function useRating(): void {
-  const { ratingStatus } = useAppSelector(general)
+  // Only the flag: other settings landing in `general` at start must not redraw the home screen.
+  const ratingStatus = useAppSelector((state) => general(state).ratingStatus)
   const dispatch = useAppDispatch()
 
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { randomUUIDv4 } from '../state/uuid'
 import { deviceStorage } from './storage'
 
 const DEVICE_ID_KEY = 'verbola.deviceId'
@@ -12,11 +13,14 @@ export async function getFirstInstallTime(): Promise<number> {
   return 0
 }
 
-/** A random id kept in the browser's storage stands in for the device id. */
+/**
+ * A random id kept in the browser's storage stands in for the device id. Drawn without
+ * `crypto.randomUUID`, which a page served over plain http from another host does not have.
+ */
 export async function getDeviceUniqueId(): Promise<string> {
   const saved = await deviceStorage.getItem(DEVICE_ID_KEY)
   if (saved) return saved
-  const id = crypto.randomUUID()
+  const id = randomUUIDv4()
   await deviceStorage.setItem(DEVICE_ID_KEY, id)
   return id
 }

@@ -19,7 +19,17 @@ export interface LocalNotification {
   timestamp: number
 }
 
-let foregroundHandlerSet = false
+// Reminders can fire while the app is open, on any later start, and without a handler they are not
+// presented then; so it is set as soon as the wrapper loads rather than when something is scheduled.
+setNotificationHandler({
+  handleNotification: async ({ request }) => ({
+    shouldShowBanner: true,
+    shouldShowList: true,
+    // A notification scheduled without a sound stays silent in the foreground too.
+    shouldPlaySound: Boolean(request.content.sound),
+    shouldSetBadge: false,
+  }),
+})
 
 /** Creates the Android channel if it is missing; other platforms have no channels. */
 export async function ensureChannel(id: string, name: string): Promise<void> {
@@ -35,18 +45,6 @@ export async function scheduleLocalNotification(notification: LocalNotification)
   // A time that has passed would fire at once (or never); such a reminder is refused instead.
   if (!(timestamp > Date.now())) {
     throw new Error(`The notification time ${timestamp} is not in the future`)
-  }
-  if (!foregroundHandlerSet) {
-    // Without a handler, a reminder that fires while the app is open is not presented at all.
-    setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: false,
-      }),
-    })
-    foregroundHandlerSet = true
   }
   await scheduleNotificationAsync({
     identifier: id,

@@ -1,5 +1,4 @@
 import { useEffect } from 'react'
-import { useStore } from 'react-redux'
 
 import { hideBanner, showBanner } from '../platform/banner'
 import { tick } from '../platform/haptics'
@@ -10,13 +9,12 @@ import {
   onNotificationOpened,
   setBackgroundHandler,
 } from '../platform/messaging'
+import { useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
 import { store } from '../state/store'
 import { setCurrentNotif } from '../state/temporary'
 
 type StoreAccess = Pick<AppStore, 'dispatch'>
-// The store the surrounding provider holds, so tests can hand in a fresh one.
-const useAppStore = useStore.withTypes<AppStore>()
 
 export const PUSH_BANNER_MS = 6000
 

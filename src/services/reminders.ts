@@ -1,5 +1,4 @@
 import { useEffect } from 'react'
-import { useStore } from 'react-redux'
 
 import { getPushToken, requestPushPermission } from '../platform/messaging'
 import {
@@ -8,7 +7,7 @@ import {
   scheduleLocalNotification,
 } from '../platform/notifications'
 import { general, setIsNotifsSynced, setNotifToken } from '../state/general'
-import { useAppSelector } from '../state/hooks'
+import { useAppSelector, useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
 import { store } from '../state/store'
 import { user } from '../state/user'
@@ -19,8 +18,6 @@ import { reminderPrompt } from './reminderPrompt'
 import { sendTime } from './sendTime'
 
 type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
-// The store the surrounding provider holds, so tests can hand in a fresh one.
-const useAppStore = useStore.withTypes<AppStore>()
 
 const REMINDER_CHANNEL_ID = 'girl_notif'
 

@@ -1,5 +1,4 @@
 import { useEffect } from 'react'
-import { useStore } from 'react-redux'
 
 import { isEmulator } from '../platform/device'
 import { setCollectionEnabled } from '../platform/firebaseAnalytics'
@@ -9,12 +8,11 @@ import {
   setConfigDefaults,
 } from '../platform/remoteConfig'
 import { general, setUserConfig } from '../state/general'
+import { useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
 import { store } from '../state/store'
 
 type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
-// The store the surrounding provider holds, so tests can hand in a fresh one.
-const useAppStore = useStore.withTypes<AppStore>()
 
 export type Environment = 'dev' | 'prod'
 

@@ -1,11 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
-import { Text } from 'react-native'
+import { Dimensions, StyleSheet, Text } from 'react-native'
 import { Provider } from 'react-redux'
 
 import { onboarding } from '../../state/onboarding'
 import { makeStore } from '../../state/store'
+import { images } from '../../ui/images'
 import { Onboarding } from '../Onboarding'
 import { OnboardingProvider, useOnboarding } from '../OnboardingProvider'
+import { Step1 } from '../Step1'
+import { Step2 } from '../Step2'
 
 // A paging carousel without animation: it shows the page in view, moves on next(), lets a test
 // swipe, and reports each settled page the way the real one does. Like the real one with looping
@@ -126,6 +129,23 @@ describe('Onboarding', () => {
     expect(finished()).toBe(false)
     expect(screen.getByText('Secure your privacy')).toBeTruthy()
     expect(screen.getByText('index 1')).toBeTruthy()
+  })
+})
+
+describe('pages', () => {
+  const { width } = Dimensions.get('window')
+
+  test.each([
+    ['Step1', Step1, images.onboarding1, width],
+    ['Step2', Step2, images.onboarding2, width * 1.1],
+  ])('%s shows its image whole in its box', async (_, Page, image, boxWidth) => {
+    await render(<Page />)
+    const [shown] = screen.container.queryAll((node) => node.type === 'Image')
+    expect(shown.props).toMatchObject({ source: image, resizeMode: 'contain' })
+    expect(StyleSheet.flatten(shown.props.style)).toMatchObject({
+      width: boxWidth,
+      height: width * 1.4,
+    })
   })
 })
 

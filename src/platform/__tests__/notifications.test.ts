@@ -16,6 +16,9 @@ jest.mock('expo-notifications', () => ({
 const { cancelNotification, ensureChannel, scheduleLocalNotification } =
   jest.requireActual<typeof NotificationsWrapper>('../notifications')
 
+// Taken before anything is scheduled: the handler has to be there on every start.
+const foregroundHandler = jest.mocked(ExpoNotifications.setNotificationHandler).mock.calls[0]?.[0]
+
 beforeEach(() => jest.clearAllMocks())
 
 const reminder = {
@@ -67,3 +70,18 @@ test('the channel plays the default sound', async () => {
     sound: 'default',
   })
 })
+
+test.each([
+  ['with a sound plays it', 'default', true],
+  ['without a sound stays silent', null, false],
+] as const)(
+  'a reminder firing while the app is open is presented, and %s',
+  async (_, sound, playsSound) => {
+    const fired = { request: { content: { sound } } } as unknown as ExpoNotifications.Notification
+    await expect(foregroundHandler?.handleNotification(fired)).resolves.toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: playsSound,
+    })
+  },
+)

@@ -8,7 +8,7 @@ import type { MixpanelClient } from '../../platform/mixpanel'
 import { startMixpanel } from '../../platform/mixpanel'
 import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
-import { setInterests, setUsername } from '../../state/user'
+import { setHername, setInterests, setPersonality, setUsername } from '../../state/user'
 import type { AnalyticsContextValue } from '../analytics'
 import { AnalyticsProvider, eventData, useAnalytics } from '../analytics'
 
@@ -160,6 +160,16 @@ describe('the profile', () => {
 
     await act(() => appStore.dispatch(setInterests(['chess'])))
     expect(client.setProfile).toHaveBeenCalledTimes(2)
+  })
+
+  test('puts the personality entries last, so one named like a property replaces it', async () => {
+    const appStore = makeStore()
+    appStore.dispatch(setHername('Ava'))
+    appStore.dispatch(setPersonality({ shy: 10, hername: 'Eve' } as never))
+    await renderProvider(appStore)
+    const client = await startClient()
+    const [[sent]] = jest.mocked(client.setProfile).mock.calls
+    expect(sent).toEqual({ hername: 'Eve', shy: 10 })
   })
 })
 

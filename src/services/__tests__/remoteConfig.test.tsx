@@ -64,16 +64,23 @@ describe('syncConfig', () => {
     expect(general(appStore.getState()).userConfig).toEqual({ home_type: 'list', kept: 'yes' })
   })
 
-  test('a failed fetch sets no defaults, dispatches nothing and keeps the restored record', async () => {
-    serveConfig({ flag: 'true' })
-    jest.mocked(fetchAndActivateConfig).mockRejectedValue(new Error('offline'))
-    const appStore = makeStore()
-    appStore.dispatch(setUserConfig({ restored: 'value' }))
-    const before = appStore.getState()
-    await expect(syncConfig(appStore)).rejects.toThrow('offline')
-    expect(setConfigDefaults).not.toHaveBeenCalled()
-    expect(appStore.getState()).toBe(before)
-  })
+  test.each([
+    ['the fetch', fetchAndActivateConfig, 0],
+    ['setting the defaults', setConfigDefaults, 1],
+  ] as const)(
+    'a failure of %s dispatches nothing and keeps the restored record',
+    async (_step, failing, defaultsCalls) => {
+      serveConfig({ flag: 'true' })
+      jest.mocked(failing).mockRejectedValue(new Error('offline'))
+      const appStore = makeStore()
+      appStore.dispatch(setUserConfig({ restored: 'value' }))
+      const before = appStore.getState()
+      await expect(syncConfig(appStore)).rejects.toThrow('offline')
+      expect(setConfigDefaults).toHaveBeenCalledTimes(defaultsCalls)
+      expect(getAllConfigText).not.toHaveBeenCalled()
+      expect(appStore.getState()).toBe(before)
+    },
+  )
 })
 
 describe('checkEnv and devConfig', () => {
@@ -133,6 +140,10 @@ describe('useConfig', () => {
     await new Promise(setImmediate)
     expect(isEmulator).toHaveBeenCalledTimes(1)
     expect(fetchAndActivateConfig).toHaveBeenCalledTimes(1)
+    // The environment check is started first; neither job waits for the other.
+    expect(jest.mocked(isEmulator).mock.invocationCallOrder[0]).toBeLessThan(
+      jest.mocked(fetchAndActivateConfig).mock.invocationCallOrder[0],
+    )
     expect(consoleError).not.toHaveBeenCalled()
     consoleError.mockRestore()
   })
