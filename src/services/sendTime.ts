@@ -1,4 +1,7 @@
-import { addDays, addHours, startOfDay } from 'date-fns'
+// One module per function: the package index would bring all of date-fns into the bundle.
+import { addDays } from 'date-fns/addDays'
+import { addHours } from 'date-fns/addHours'
+import { startOfDay } from 'date-fns/startOfDay'
 
 const MINUTE_MS = 60_000
 

@@ -1,5 +1,8 @@
 import type { Locale } from 'date-fns'
-import { de, enUS, tr } from 'date-fns/locale'
+// One module per locale: the locale index would bring every language into the bundle.
+import { de } from 'date-fns/locale/de'
+import { enUS } from 'date-fns/locale/en-US'
+import { tr } from 'date-fns/locale/tr'
 import { I18n } from 'i18n-js'
 
 import { preferredLanguageCodes } from '../platform/localization'
