@@ -5,6 +5,12 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
 
+# Said up front rather than after the other steps have run.
+if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
+  echo "verbola: the browser tests need Chromium: install it (apt-get install -y chromium on Debian) or set CHROMIUM_PATH." >&2
+  exit 1
+fi
+
 step() { printf '\n== %s\n' "$1"; }
 
 step "type check"
