@@ -15,23 +15,9 @@ const SIZES = [
 const RESTORE_RUNS = 11
 const DISPATCH_RUNS = 21
 
-type Persistor = { getState(): { bootstrapped: boolean }; subscribe(cb: () => void): () => void }
-
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b)
   return sorted[Math.floor(sorted.length / 2)]
-}
-
-function restored(persistor: Persistor): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!persistor.getState().bootstrapped) return
-      unsubscribe()
-      resolve()
-    }
-    const unsubscribe = persistor.subscribe(check)
-    check()
-  })
 }
 
 /** Device storage in memory; `nextWrite` resolves once the following write has landed. */
@@ -56,7 +42,7 @@ function memoryStorage(entries: [string, string][]) {
 }
 
 async function main() {
-  const { makePersistedStore, makeStore } = await import('../src/state/createStore')
+  const { makePersistedStore, makeStore, whenRestored } = await import('../src/state/createStore')
   const { setRatingStatus } = await import('../src/state/general')
   const { setThread } = await import('../src/state/thread')
   const { STORAGE_KEY } = await import('../src/state/persistence')
@@ -95,7 +81,7 @@ async function main() {
     const firstSave = storage.nextWrite()
     const started = performance.now()
     const app = makePersistedStore(storage)
-    await restored(app.persistor)
+    await whenRestored(app.persistor)
     const restoreMs = performance.now() - started
     await firstSave
     return { ...app, storage, restoreMs }

@@ -9,6 +9,7 @@ import {
   persistReducer,
   persistStore,
 } from 'redux-persist'
+import type { Persistor } from 'redux-persist'
 
 import { createPersistConfig, type KeyValueStorage, type PersistOptions } from './persistence'
 import { rootReducer, type RootState } from './rootReducer'
@@ -38,4 +39,17 @@ export function makePersistedStore(storage: KeyValueStorage, options?: PersistOp
   })
   const persistor = persistStore(store)
   return { store, persistor }
+}
+
+/** Resolves once restoration has completed, with or without a saved record. */
+export function whenRestored(persistor: Persistor): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (!persistor.getState().bootstrapped) return
+      unsubscribe()
+      resolve()
+    }
+    const unsubscribe = persistor.subscribe(check)
+    check()
+  })
 }

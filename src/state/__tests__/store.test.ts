@@ -1,8 +1,7 @@
 import { waitFor } from '@testing-library/react-native'
-import type { Persistor } from 'redux-persist'
 
 import { deviceStorage } from '../../platform/storage'
-import { makePersistedStore, makeStore } from '../createStore'
+import { makePersistedStore, makeStore, whenRestored } from '../createStore'
 import { setRatingStatus, setUserConfig } from '../general'
 import { setOnboardingStatus } from '../onboarding'
 import {
@@ -25,21 +24,9 @@ const TREE_KEYS = [
 ]
 const SAVED_KEYS = TREE_KEYS.filter((key) => key !== 'temporary')
 
-function restored(persistor: Persistor): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (!persistor.getState().bootstrapped) return
-      unsubscribe()
-      resolve()
-    }
-    const unsubscribe = persistor.subscribe(check)
-    check()
-  })
-}
-
 async function start(storage: KeyValueStorage) {
   const app = makePersistedStore(storage)
-  await restored(app.persistor)
+  await whenRestored(app.persistor)
   return app
 }
 
@@ -132,7 +119,7 @@ describe('tree and restoration', () => {
         const { makePersistedStore: make } = require('../createStore')
         drawn.push(require('../thread').threadState.currentThread)
         const app = make(storage)
-        await restored(app.persistor)
+        await whenRestored(app.persistor)
         ids.push(app.store.getState().thread.currentThread)
         await app.persistor.flush()
       })
@@ -146,7 +133,7 @@ describe('tree and restoration', () => {
       const storage: KeyValueStorage = require('../../platform/storage').deviceStorage
       await storage.setItem(STORAGE_KEY, encode({ onboarding: { onboardingStatus: true } }))
       const app = require('../store')
-      await restored(app.persistor)
+      await whenRestored(app.persistor)
       expect(app.store.getState().onboarding.onboardingStatus).toBe(true)
     })
   })
