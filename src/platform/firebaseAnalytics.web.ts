@@ -1,5 +1,5 @@
 // The web build carries no Firebase project: analytics calls succeed and record nothing.
-export type AnalyticsParams = Record<string, unknown>
+import type { AnalyticsParams } from './firebaseAnalytics'
 
 export async function recordScreenView(_screenName: string, _screenClass: string): Promise<void> {}
 

@@ -1,11 +1,6 @@
 // Browsers get no push messages from the phone's messaging service: registrations do nothing, no
 // notification launched the page, and permission is never granted.
-export interface PushMessage {
-  messageId?: string
-  notification?: { title?: string; body?: string }
-}
-
-export type PushHandler = (message: PushMessage) => Promise<void>
+import type { PushHandler, PushMessage } from './messaging'
 
 export function onForegroundMessage(_handler: PushHandler): void {}
 

@@ -1,13 +1,6 @@
 // Browsers get no local notifications from the app: scheduling is refused, so the same failure path
 // as on a phone runs, and there is never anything to cancel.
-export interface LocalNotification {
-  id: string
-  title?: string
-  body?: string
-  channelId: string
-  sound: boolean
-  timestamp: number
-}
+import type { LocalNotification } from './notifications'
 
 export async function ensureChannel(_id: string, _name: string): Promise<void> {}
 
