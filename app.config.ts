@@ -1,5 +1,18 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
+// Plain JavaScript: Expo loads this file's imports through Node's require, which reads no TypeScript.
+import { chatCompletionsUrl, insecureBaseUrlWarning } from './src/services/baseUrl'
+
+/** The service's base URL, checked here so a malformed one stops the build, not every request. */
+function baseUrlSetting(): string {
+  const value = (process.env.OPENAI_BASE_URL ?? '').trim()
+  if (!value) return ''
+  chatCompletionsUrl(value)
+  const warning = insecureBaseUrlWarning(value)
+  if (warning) console.warn(`verbola: ${warning}`)
+  return value
+}
+
 // Settings come from the environment or a git-ignored .env, which the Expo CLI loads before it
 // reads this file; nothing secret is written here.
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -37,8 +50,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],
   extra: {
-    OPENAI_BASE_URL: process.env.OPENAI_BASE_URL ?? '',
+    OPENAI_BASE_URL: baseUrlSetting(),
     OPENAI_API_KEY: process.env.OPENAI_API_KEY ?? '',
+    OPENAI_MODEL: process.env.OPENAI_MODEL ?? '',
     MIXPANEL_TOKEN: process.env.MIXPANEL_TOKEN ?? '',
   },
 })

@@ -1,11 +1,15 @@
 import { manifestExtra } from './platform/manifest'
 
 export interface Settings {
-  /** Scheme and host of the completion service, without a trailing slash. */
+  /** The completion service's base URL as written in the settings; see services/baseUrl. */
   readonly OPENAI_BASE_URL: string
   readonly OPENAI_API_KEY: string
+  /** The model asked for; the build's setting, or the app's default. */
+  readonly OPENAI_MODEL: string
   readonly MIXPANEL_TOKEN: string
 }
+
+const DEFAULT_MODEL = 'gpt-4o-mini'
 
 function setting(extra: Record<string, unknown>, name: keyof Settings): string {
   const value = extra[name]
@@ -15,8 +19,9 @@ function setting(extra: Record<string, unknown>, name: keyof Settings): string {
 function readConfig(): Settings {
   const extra = manifestExtra()
   return Object.freeze({
-    OPENAI_BASE_URL: setting(extra, 'OPENAI_BASE_URL').replace(/\/+$/, ''),
+    OPENAI_BASE_URL: setting(extra, 'OPENAI_BASE_URL'),
     OPENAI_API_KEY: setting(extra, 'OPENAI_API_KEY'),
+    OPENAI_MODEL: setting(extra, 'OPENAI_MODEL') || DEFAULT_MODEL,
     MIXPANEL_TOKEN: setting(extra, 'MIXPANEL_TOKEN'),
   })
 }

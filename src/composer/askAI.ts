@@ -1,6 +1,6 @@
 import { navigate } from '../app/navigation'
 import type { ChatMessage } from '../services/chatCompletion'
-import { replyContent, requestChatCompletion } from '../services/chatCompletion'
+import { requestChatCompletion } from '../services/chatCompletion'
 import type { TextPreferences } from './textPreferences'
 
 export interface AskAIRequest {
@@ -47,9 +47,9 @@ export function buildMessages({ input, replyInput, textPreferences }: AskAIReque
  */
 export async function askAI(request: AskAIRequest): Promise<unknown> {
   try {
-    const response = await requestChatCompletion(buildMessages(request))
-    const content = replyContent(response)
-    navigate('MailModal', { content })
+    const { response, content, refusal } = await requestChatCompletion(buildMessages(request))
+    // A service that declines says why in `refusal`; its words are the reply the user sees.
+    navigate('MailModal', { content: content ?? refusal })
     return response
   } catch (error) {
     console.error(error)

@@ -1,13 +1,15 @@
 import { AppConfig } from '../config'
+import { isRecord } from '../isRecord'
 import { httpFetch } from '../platform/http'
+import { chatCompletionsUrl } from './baseUrl'
 
 export interface ChatMessage {
   role: 'system' | 'user'
   content: string
 }
 
-const MODEL = 'gpt-4o-mini'
-const PATH = '/v1/chat/completions'
+/** How much of the service's own error text reaches the log. */
+const SERVICE_TEXT_LIMIT = 300
 
 /**
  * A reply of a few paragraphs takes the service seconds; a minute leaves room for a slow network
@@ -16,18 +18,35 @@ const PATH = '/v1/chat/completions'
  */
 export const CHAT_COMPLETION_TIMEOUT_MS = 60_000
 
-class ChatCompletionError extends Error {
-  constructor(message: string) {
-    // Nothing we build a message from should hold the key, but a proxy or runtime that echoes the
-    // request headers must not be able to put it into the console either.
-    const key = AppConfig.OPENAI_API_KEY
-    super(key ? message.split(key).join('[redacted]') : message)
-    this.name = 'ChatCompletionError'
-  }
+/** The parsed answer, with the first choice's texts read out. */
+export interface ChatCompletion {
+  /** The whole parsed response body. */
+  response: unknown
+  /** The drafted text; null when the service sent none. */
+  content: string | null
+  /** The service's typed refusal, when it declined and said why. */
+  refusal: string | null
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null
+/** Replaces every occurrence of each secret with a mark. */
+function redact(text: string, secrets: readonly string[]): string {
+  return secrets.reduce((out, secret) => out.split(secret).join('[redacted]'), text)
+}
+
+class ChatCompletionError extends Error {
+  constructor(message: string, messages: readonly ChatMessage[] = []) {
+    // A service may echo the request back in its error text, and a proxy or runtime its headers:
+    // neither the key nor a line of the user's texts may reach the console that way.
+    const key = AppConfig.OPENAI_API_KEY
+    const lines = messages.flatMap(({ content }) =>
+      content
+        .split('\n')
+        .map((line) => line.trim())
+        .filter((line) => line.length >= 4),
+    )
+    super(redact(message, [...(key ? [key] : []), ...lines]))
+    this.name = 'ChatCompletionError'
+  }
 }
 
 function messageOf(error: unknown): string | undefined {
@@ -42,13 +61,77 @@ function reasonOf(error: unknown): string {
   return cause ? `${message} (${cause})` : message
 }
 
-/** Sends one chat-completion request and resolves with the parsed body, whatever the status. */
-export async function requestChatCompletion(messages: ChatMessage[]): Promise<unknown> {
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' && value.length > 0 ? value : undefined
+
+/**
+ * What the service said went wrong: the OpenAI shape `{"error": {message, type, code}}`, or a
+ * plain `error`, `message` or `detail` text as other servers send it. Cut short for the log.
+ */
+export function serviceErrorText(body: unknown): string | undefined {
+  if (!isRecord(body)) return undefined
+  const { error } = body
+  let said: string | undefined
+  if (isRecord(error)) {
+    const kinds = [
+      text(error.type),
+      text(error.code) ?? (typeof error.code === 'number' ? String(error.code) : undefined),
+    ].filter((kind): kind is string => kind !== undefined)
+    const message = text(error.message)
+    said =
+      message && kinds.length ? `${message} (${kinds.join(', ')})` : (message ?? kinds.join(', '))
+  } else {
+    said = text(error) ?? text(body.message) ?? text(body.detail)
+  }
+  if (!said) return undefined
+  return said.length > SERVICE_TEXT_LIMIT ? `${said.slice(0, SERVICE_TEXT_LIMIT)}…` : said
+}
+
+/**
+ * Reads the first choice's message. An error status with a usable choice is still a reply; an
+ * answer without one is a failure that names the status and what the service said.
+ */
+function readChoice(
+  status: number,
+  body: unknown,
+  messages: readonly ChatMessage[],
+): ChatCompletion {
+  const fail = (problem: string): never => {
+    const said = serviceErrorText(body)
+    throw new ChatCompletionError(
+      `Chat completion failed: HTTP ${status}${said ? `: ${said}` : ''}; ${problem}`,
+      messages,
+    )
+  }
+  const choices = isRecord(body) ? body.choices : undefined
+  if (!Array.isArray(choices) || choices.length === 0) return fail('the response has no choices')
+  const first: unknown = choices[0]
+  const message = isRecord(first) ? first.message : undefined
+  if (!isRecord(message)) return fail('the first choice has no message')
+  const { content, refusal } = message
+  // Anything but text would crash the view that shows it.
+  if (content !== null && content !== undefined && typeof content !== 'string') {
+    return fail('the reply content is not text')
+  }
+  return { response: body, content: content ?? null, refusal: text(refusal) ?? null }
+}
+
+/**
+ * Sends one chat-completion request and reads the first choice of the answer. Rejects with an
+ * error fit for the log (status and the service's own words, never the key or the user's texts).
+ */
+export async function requestChatCompletion(messages: ChatMessage[]): Promise<ChatCompletion> {
   // Built field by field so the body keeps this key order and carries nothing else.
   const body = JSON.stringify({
-    model: MODEL,
+    model: AppConfig.OPENAI_MODEL,
     messages: messages.map(({ role, content }) => ({ role, content })),
   })
+  let url: string
+  try {
+    url = chatCompletionsUrl(AppConfig.OPENAI_BASE_URL)
+  } catch (error) {
+    throw new ChatCompletionError(`Chat completion request not sent: ${reasonOf(error)}`)
+  }
   // AbortController and setTimeout rather than AbortSignal.timeout, which Hermes may lack.
   const controller = new AbortController()
   let timedOut = false
@@ -58,9 +141,9 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<un
   }, CHAT_COMPLETION_TIMEOUT_MS)
   try {
     let response: Response
-    let text: string
+    let raw: string
     try {
-      response = await httpFetch(`${AppConfig.OPENAI_BASE_URL}${PATH}`, {
+      response = await httpFetch(url, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
@@ -69,47 +152,26 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<un
         body,
         signal: controller.signal,
       })
-      text = await response.text()
+      raw = await response.text()
     } catch (error) {
       if (timedOut) {
         throw new ChatCompletionError(
           `Chat completion request timed out after ${CHAT_COMPLETION_TIMEOUT_MS / 1000} s`,
         )
       }
-      throw new ChatCompletionError(`Chat completion request failed: ${reasonOf(error)}`)
+      throw new ChatCompletionError(`Chat completion request failed: ${reasonOf(error)}`, messages)
     }
+    let parsed: unknown
     try {
-      return JSON.parse(text) as unknown
+      parsed = JSON.parse(raw)
     } catch {
       // The body itself is left out: an error page is no use in the log and may be large.
       throw new ChatCompletionError(
-        `Chat completion response is not JSON (HTTP ${response.status}, ${text.length} characters)`,
+        `Chat completion failed: HTTP ${response.status}; the response is not JSON (${raw.length} characters)`,
       )
     }
+    return readChoice(response.status, parsed, messages)
   } finally {
     clearTimeout(timer)
   }
-}
-
-/**
- * The drafted text of the first choice. A missing or null `content` is an empty reply; a response
- * without a usable first choice (an error reply of the service, for one) is a failure.
- */
-export function replyContent(response: unknown): string | null {
-  const choices = isRecord(response) ? response.choices : undefined
-  if (!Array.isArray(choices) || choices.length === 0) {
-    throw new Error('Chat completion response has no choices')
-  }
-  const first: unknown = choices[0]
-  const message = isRecord(first) ? first.message : undefined
-  if (!isRecord(message)) {
-    throw new Error('Chat completion response has no message in its first choice')
-  }
-  const { content } = message
-  if (content === null || content === undefined) return null
-  // Anything but text would crash the view that shows it.
-  if (typeof content !== 'string') {
-    throw new Error('Chat completion reply content is not text')
-  }
-  return content
 }

@@ -1,5 +1,6 @@
 import { useEffect } from 'react'
 
+import { isRecord } from '../isRecord'
 import { getPushToken, requestPushPermission } from '../platform/messaging'
 import {
   cancelNotification,
@@ -9,11 +10,10 @@ import {
 import { general, setIsNotifsSynced, setNotifToken } from '../state/general'
 import { useAppSelector, useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
-import { store } from '../state/store'
 import { user } from '../state/user'
 import type { AnalyticsContextValue } from './analytics'
 import { useAnalytics } from './analytics'
-import { replyContent, requestChatCompletion } from './chatCompletion'
+import { requestChatCompletion } from './chatCompletion'
 import { reminderPrompt } from './reminderPrompt'
 import { sendTime } from './sendTime'
 
@@ -73,7 +73,7 @@ export async function deleteNotificationById(id: string): Promise<void> {
 }
 
 /** Asks for push permission and, when it is granted in any form, stores the device's token. */
-export async function syncMessaging(appStore: StoreAccess = store): Promise<void> {
+export async function syncMessaging(appStore: StoreAccess): Promise<void> {
   try {
     const status = await requestPushPermission()
     if (status > 0) appStore.dispatch(setNotifToken(await getPushToken()))
@@ -110,13 +110,12 @@ async function scheduleLine({ time, title, message }: ReminderLine, now: Date): 
  * Asks the completion service for the companion's reminders and schedules one notification per line
  * of its reply. Resolves with the parsed response, or with nothing when there was no usable reply.
  */
-export async function aiNotifs(appStore: StoreAccess = store): Promise<unknown> {
+export async function aiNotifs(appStore: StoreAccess): Promise<unknown> {
   try {
     const { hername, username, interests, selectedGoals } = user(appStore.getState())
-    const response = await requestChatCompletion([
+    const { response, content } = await requestChatCompletion([
       { role: 'system', content: reminderPrompt({ hername, username, interests, selectedGoals }) },
     ])
-    const content = replyContent(response)
     if (typeof content !== 'string') throw new Error('Reminder reply content is not text')
     const lines = content.split('\n').filter((line) => line.length > 0)
     const now = new Date()
@@ -131,10 +130,8 @@ export async function aiNotifs(appStore: StoreAccess = store): Promise<unknown> 
 }
 
 function totalTokens(response: unknown): number {
-  if (typeof response !== 'object' || response === null) return 0
-  const usage = (response as { usage?: unknown }).usage
-  if (typeof usage !== 'object' || usage === null) return 0
-  const tokens = (usage as { total_tokens?: unknown }).total_tokens
+  const usage = isRecord(response) ? response.usage : undefined
+  const tokens = isRecord(usage) ? usage.total_tokens : undefined
   return typeof tokens === 'number' && Number.isFinite(tokens) ? tokens : 0
 }
 

@@ -7,6 +7,7 @@ import { initialTextPreferences } from '../textPreferences'
 
 const mockKey = 'sk-proj-abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGH'
 let mockBaseUrl = ''
+let mockModel = 'gpt-4o-mini'
 
 jest.mock('../../config', () => ({
   AppConfig: {
@@ -15,6 +16,9 @@ jest.mock('../../config', () => ({
     },
     get OPENAI_API_KEY() {
       return mockKey
+    },
+    get OPENAI_MODEL() {
+      return mockModel
     },
     MIXPANEL_TOKEN: '',
   },
@@ -34,6 +38,7 @@ afterAll(() => server.close())
 beforeEach(() => {
   jest.clearAllMocks()
   mockBaseUrl = server.url
+  mockModel = 'gpt-4o-mini'
   server.requests.length = 0
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -81,6 +86,37 @@ describe('askAI request', () => {
   })
 })
 
+describe('askAI endpoint', () => {
+  // The server's own address is scheme, host and port; each case adds what a user would write.
+  test.each([
+    ['', '/v1/chat/completions'],
+    ['/', '/v1/chat/completions'],
+    ['/v1', '/v1/chat/completions'],
+    ['/v1/', '/v1/chat/completions'],
+    ['/api/v4', '/api/v4/chat/completions'],
+    ['/v1beta', '/v1beta/chat/completions'],
+    ['/openai', '/openai/v1/chat/completions'],
+  ])('a base URL ending in "%s" posts to %s', async (suffix, path) => {
+    mockBaseUrl = server.url + suffix
+    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+
+    await askAI(request)
+
+    expect(server.requests.map((r) => r.url)).toEqual([path])
+  })
+
+  test('asks for the configured model, the only change to the body', async () => {
+    mockModel = 'llama-3.1-8b-instruct'
+    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+
+    await askAI(request)
+
+    expect(server.requests[0].body.toString('utf8')).toBe(
+      expectedBody.replace('"gpt-4o-mini"', '"llama-3.1-8b-instruct"'),
+    )
+  })
+})
+
 const reply = {
   id: 'c1',
   choices: [{ index: 0, message: { role: 'assistant', content: 'Hi Sam,\n\nYes.' } }],
@@ -96,8 +132,12 @@ type Case = {
   answer: ServerAnswer | 'refused'
   resolves: unknown
   content?: string | null
-  /** What the logged failure says. */
-  logged?: RegExp
+  /** Everything the logged failure must say. */
+  logged?: RegExp[]
+}
+
+const refusal = {
+  choices: [{ message: { role: 'assistant', content: null, refusal: "I can't help with that." } }],
 }
 
 const cases: Case[] = [
@@ -109,48 +149,89 @@ const cases: Case[] = [
     content: null,
   },
   {
-    name: 'an error object with status 401',
+    name: 'a refusal in place of content',
+    answer: json(200, refusal),
+    resolves: refusal,
+    content: "I can't help with that.",
+  },
+  {
+    name: 'a wrong key, in the OpenAI error shape',
     answer: json(401, {
-      error: { message: `Incorrect API key provided: ${mockKey}.`, type: 'invalid_request_error' },
+      error: {
+        message: `Incorrect API key provided: ${mockKey}.`,
+        type: 'invalid_request_error',
+        code: 'invalid_api_key',
+      },
     }),
     resolves: undefined,
-    logged: /no choices/,
+    logged: [/HTTP 401/, /Incorrect API key provided/, /invalid_request_error, invalid_api_key/],
+  },
+  {
+    name: 'a rate limit',
+    answer: json(429, {
+      error: { message: 'Rate limit reached for gpt-4o-mini', type: 'requests', code: null },
+    }),
+    resolves: undefined,
+    logged: [/HTTP 429/, /Rate limit reached for gpt-4o-mini \(requests\)/],
+  },
+  {
+    name: 'a server error as JSON, with a long message cut short',
+    answer: json(500, { error: { message: 'The server had an error. '.repeat(40) } }),
+    resolves: undefined,
+    logged: [/HTTP 500/, /^.{0,450}$/s, /The server had an error\./],
+  },
+  {
+    name: 'a gateway error page',
+    answer: {
+      status: 502,
+      body: '<html><body>Bad gateway</body></html>',
+      contentType: 'text/html',
+    },
+    resolves: undefined,
+    logged: [/HTTP 502/, /not JSON \(37 characters\)/],
+  },
+  {
+    name: "another server's plain error string",
+    answer: json(404, { error: 'model "gpt-4o-mini" not found, try pulling it first' }),
+    resolves: undefined,
+    logged: [/HTTP 404/, /model "gpt-4o-mini" not found/],
+  },
+  {
+    name: 'a server that quotes the prompt back',
+    answer: json(400, { detail: `Bad input: ${request.input}` }),
+    resolves: undefined,
+    logged: [/HTTP 400/, /Bad input/],
   },
   {
     name: 'an empty choices list',
     answer: json(200, { choices: [] }),
     resolves: undefined,
-    logged: /no choices/,
+    logged: [/HTTP 200/, /no choices/],
   },
   {
     name: 'a first choice without message',
     answer: json(200, { choices: [{}] }),
     resolves: undefined,
-    logged: /no message/,
+    logged: [/no message/],
   },
   {
     name: 'a content that is not text',
     answer: json(200, { choices: [{ message: { content: { text: 'hi' } } }] }),
     resolves: undefined,
-    logged: /not text/,
-  },
-  {
-    name: 'status 500 with an HTML page',
-    answer: {
-      status: 500,
-      body: '<html><body>Bad gateway</body></html>',
-      contentType: 'text/html',
-    },
-    resolves: undefined,
-    logged: /not JSON \(HTTP 500/,
+    logged: [/not text/],
   },
   {
     name: 'a refused connection',
     answer: 'refused',
     resolves: undefined,
-    logged: /request failed.*ECONNREFUSED/,
+    logged: [/request failed.*ECONNREFUSED/],
   },
 ]
+
+// Lines of the user's texts long enough to recognise; none may reach the log.
+const userLines = [request.input, request.replyInput]
+  .flatMap((text) => text.split('\n'))
+  .filter((line) => line.trim().length >= 4)
 
 describe('askAI answers', () => {
   test.each(cases)('$name', async ({ answer, resolves, content, logged }) => {
@@ -163,7 +244,9 @@ describe('askAI answers', () => {
     if (resolves === undefined) {
       expect(navigate).not.toHaveBeenCalled()
       expect(consoleError).toHaveBeenCalledTimes(1)
-      expect(String(consoleError.mock.calls[0][0])).toMatch(logged ?? /^$/)
+      const line = String(consoleError.mock.calls[0][0])
+      for (const expected of logged ?? []) expect(line).toMatch(expected)
+      for (const userLine of userLines) expect(line).not.toContain(userLine.trim())
     } else {
       expect(navigate).toHaveBeenCalledTimes(1)
       expect(navigate).toHaveBeenCalledWith('MailModal', { content })

@@ -42,6 +42,7 @@ jest.mock('../../config', () => ({
       return mockBaseUrl
     },
     OPENAI_API_KEY: 'sk-test-0000000000000000000000000000000000000000000000',
+    OPENAI_MODEL: 'gpt-4o-mini',
     MIXPANEL_TOKEN: '0123456789abcdef0123456789abcdef',
   },
 }))
@@ -280,6 +281,11 @@ describe('aiNotifs', () => {
     ['a first choice without message', 200, JSON.stringify({ choices: [{}] })],
     ['a content that is a number', 200, reply(42)],
     ['a null content', 200, reply(null)],
+    [
+      'a refusal',
+      200,
+      JSON.stringify({ choices: [{ message: { content: null, refusal: 'I cannot do that.' } }] }),
+    ],
   ] as const)('%s schedules nothing and leaves the flag false', async (_, status, body) => {
     if (status === 'closed') mockBaseUrl = await closedPortUrl()
     else server.answerWith({ status, body: body as string, contentType: 'text/plain' })
