@@ -34,6 +34,9 @@ jest.mock('../src/platform/share', () => ({ shareText: jest.fn() }))
 
 jest.mock('../src/platform/navigationBar', () => ({ hideNavigationBar: jest.fn() }))
 
+// expo-crypto's native module is absent under Jest; the web twin draws from Node's Web Crypto.
+jest.mock('../src/platform/crypto', () => jest.requireActual('../src/platform/crypto.web'))
+
 jest.mock('../src/platform/localization', () => ({
   preferredLanguageCodes: jest.fn(() => ['en']),
 }))

@@ -11,7 +11,6 @@ import {
 } from '../platform/messaging'
 import { useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
-import { store } from '../state/store'
 import { setCurrentNotif } from '../state/temporary'
 
 type StoreAccess = Pick<AppStore, 'dispatch'>
@@ -21,7 +20,7 @@ export const PUSH_BANNER_MS = 6000
 /** A tick, a banner with the notification's two lines, and the message's id in the store. */
 export async function onMessageReceived(
   message: PushMessage,
-  appStore: StoreAccess = store,
+  appStore: StoreAccess,
 ): Promise<void> {
   tick('impactLight')
   showBanner({

@@ -10,7 +10,6 @@ import {
 import { general, setUserConfig } from '../state/general'
 import { useAppStore } from '../state/hooks'
 import type { AppStore } from '../state/store'
-import { store } from '../state/store'
 
 type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
 
@@ -26,7 +25,7 @@ function configValue(text: string): boolean | string {
 }
 
 /** Replaces the stored configuration with what the service holds now. */
-export async function syncConfig(appStore: StoreAccess = store): Promise<void> {
+export async function syncConfig(appStore: StoreAccess): Promise<void> {
   await fetchAndActivateConfig()
   await setConfigDefaults(CONFIG_DEFAULTS)
   const texts = getAllConfigText()
@@ -36,7 +35,7 @@ export async function syncConfig(appStore: StoreAccess = store): Promise<void> {
   appStore.dispatch(setUserConfig(record))
 }
 
-export async function checkEnv(appStore: StoreAccess = store): Promise<Environment> {
+export async function checkEnv(appStore: StoreAccess): Promise<Environment> {
   // Read before the device is asked, so the answer reflects the state at the time of the call.
   const { testMode } = general(appStore.getState())
   const emulator = await isEmulator()
@@ -44,7 +43,7 @@ export async function checkEnv(appStore: StoreAccess = store): Promise<Environme
 }
 
 /** Keeps emulators and test runs out of the analytics; a release build never switches it on. */
-export async function devConfig(appStore: StoreAccess = store): Promise<void> {
+export async function devConfig(appStore: StoreAccess): Promise<void> {
   if ((await checkEnv(appStore)) === 'dev') {
     void setCollectionEnabled(false).catch(() => undefined)
   }

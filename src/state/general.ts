@@ -1,5 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit'
 
+import { preferredLanguageCodes } from '../platform/localization'
+
 /** Remote configuration values as the last sync stored them. */
 export type UserConfig = Record<string, boolean | string>
 
@@ -73,3 +75,17 @@ export const {
 } = generalSlice.actions
 
 export const { general } = generalSlice.selectors
+
+/**
+ * The language to use: the stored preference's language part, else the device's first locale.
+ * Returns undefined when neither gives one. A restored preference may hold any value, so only text
+ * counts as one.
+ */
+export function getLangCode(state: { general: GeneralState }): string | undefined {
+  const preferred: unknown = state.general.preferedLanguage
+  if (typeof preferred === 'string') {
+    const code = preferred.split('-')[0]
+    if (code) return code
+  }
+  return preferredLanguageCodes()[0]
+}

@@ -1,9 +1,5 @@
 import type { Action, Reducer } from '@reduxjs/toolkit'
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /**
  * An operation called outside its limits is the caller's mistake: it is reported and the slice
  * keeps its state, so one bad call cannot take the app down.

@@ -1,6 +1,7 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit'
 
-import { isRecord, reportMisuse } from './misuse'
+import { isRecord } from '../isRecord'
+import { reportMisuse } from './misuse'
 
 export interface OnboardingSelection {
   id: string

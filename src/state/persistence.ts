@@ -1,6 +1,6 @@
 import { KEY_PREFIX, type PersistConfig } from 'redux-persist'
 
-import { isRecord } from './misuse'
+import { isRecord } from '../isRecord'
 import type { RootState } from './rootReducer'
 
 /** The device key-value storage the saved record lives in. */

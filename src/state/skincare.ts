@@ -1,6 +1,7 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit'
 
-import { isRecord, reportMisuse } from './misuse'
+import { isRecord } from '../isRecord'
+import { reportMisuse } from './misuse'
 
 /** A routine step, named by `skincare_type`; further fields are stored with it. */
 export interface RoutineStep {

@@ -1,8 +1,9 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit'
 
-import { isRecord, reportMisuse } from './misuse'
+import { isRecord } from '../isRecord'
+import { randomUUID } from '../platform/crypto'
+import { reportMisuse } from './misuse'
 import { optionalPayload } from './optionalPayload'
-import { randomUUIDv4 } from './uuid'
 
 export interface Thread {
   id: string | undefined
@@ -22,7 +23,7 @@ export interface ThreadState {
 
 // Drawn once per process, when this module loads; a saved id replaces it on restoration.
 export const threadState: ThreadState = {
-  currentThread: randomUUIDv4(),
+  currentThread: randomUUID(),
   threads: [],
 }
 
@@ -42,10 +43,10 @@ export const threadSlice = createSlice({
       prepare: optionalPayload,
     },
     setThread: {
-      reducer(state, action: PayloadAction<unknown>) {
+      reducer(state, action: PayloadAction<unknown, string, { now: string }>) {
         const message = action.payload
+        const { now } = action.meta
         const index = state.threads.findIndex((thread) => thread.id === state.currentThread)
-        const now = new Date().toISOString()
         if (index === -1) {
           state.threads.push({
             id: state.currentThread,
@@ -63,7 +64,11 @@ export const threadSlice = createSlice({
         thread.messages.push(message)
         thread.lastUpdate = now
       },
-      prepare: optionalPayload,
+      // The clock is read when the action is made, so the reducer stays pure.
+      prepare: (message?: unknown) => ({
+        payload: message,
+        meta: { now: new Date().toISOString() },
+      }),
     },
   },
 })

@@ -5,9 +5,6 @@ import { enUS } from 'date-fns/locale/en-US'
 import { tr } from 'date-fns/locale/tr'
 import { I18n } from 'i18n-js'
 
-import { preferredLanguageCodes } from '../platform/localization'
-import { store } from '../state/store'
-
 const en = {
   cta_continue: 'Continue',
   display_most_asked_questions: 'Show the most asked questions',
@@ -43,19 +40,6 @@ export const languages: { en: Record<StringKey, string> } = { en }
 
 // English is the only table, so the container stays on it whatever the device's language.
 export const lang = new I18n(languages, { locale: 'en', defaultLocale: 'en' })
-
-/**
- * The language to use: the stored preference's language part, else the device's first locale.
- * Returns undefined when neither gives one.
- */
-export function getLangCode(): string | undefined {
-  const preferred = store.getState().general.preferedLanguage
-  if (preferred) {
-    const code = preferred.split('-')[0]
-    if (code) return code
-  }
-  return preferredLanguageCodes()[0]
-}
 
 export const lang_flags: Record<string, string> = {
   de: 'DE',

@@ -70,7 +70,7 @@ test.each<[string, UnknownAction, Partial<RootState> | undefined]>([
   ],
   [
     'setThread on a current thread without a message list',
-    raw(setThread, 'hi'),
+    setThread('hi'),
     {
       thread: {
         currentThread: 't',

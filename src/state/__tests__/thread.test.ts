@@ -1,6 +1,5 @@
 import { makeStore } from '../createStore'
 import { setCurrentThread, setThread, updateGirlThread } from '../thread'
-import { randomUUIDv4 } from '../uuid'
 
 const V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
@@ -68,25 +67,4 @@ test('updateGirlThread changes nothing before a thread exists, then retypes the 
   store.dispatch(setThread('two'))
   store.dispatch(updateGirlThread('shy'))
   expect(store.getState().thread.threads.map((t) => t.girlType)).toEqual([undefined, 'shy'])
-})
-
-describe('thread ids', () => {
-  const realCrypto = globalThis.crypto
-  afterEach(() =>
-    Object.defineProperty(globalThis, 'crypto', { value: realCrypto, configurable: true }),
-  )
-
-  test.each([
-    ['crypto.randomUUID', { randomUUID: () => '0b5e8a4c-1f2d-4e3a-9b7c-6d5e4f3a2b1c' }],
-    ['crypto.getRandomValues', { getRandomValues: (b: Uint8Array) => b.fill(0xff) }],
-    ['no crypto at all', undefined],
-  ])('are version-4 UUIDs drawn with %s', (_name, crypto) => {
-    Object.defineProperty(globalThis, 'crypto', { value: crypto, configurable: true })
-    expect(randomUUIDv4()).toMatch(V4)
-  })
-
-  test('differ from draw to draw without crypto', () => {
-    Object.defineProperty(globalThis, 'crypto', { value: undefined, configurable: true })
-    expect(new Set(Array.from({ length: 50 }, randomUUIDv4)).size).toBe(50)
-  })
 })

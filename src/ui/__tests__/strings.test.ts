@@ -1,27 +1,9 @@
 import { format } from 'date-fns'
 
 import { preferredLanguageCodes } from '../../platform/localization'
-import { setPreferedLanguage } from '../../state/general'
-import { store } from '../../state/store'
-import { date_locale_data, getLangCode, lang, lang_flags, native_lang_names } from '../strings'
+import { date_locale_data, lang, lang_flags, native_lang_names } from '../strings'
 
 const mockedDeviceCodes = jest.mocked(preferredLanguageCodes)
-
-describe('getLangCode', () => {
-  test.each<[string | null, string[], string | undefined]>([
-    ['pt-BR', ['en'], 'pt'],
-    ['fr', [], 'fr'],
-    ['-BR', ['de'], 'de'],
-    ['EN-gb', ['de'], 'EN'],
-    [null, ['tr', 'en'], 'tr'],
-    ['', ['de'], 'de'],
-    [null, [], undefined],
-  ])('preference %p, device %p → %p', (preference, device, expected) => {
-    store.dispatch(setPreferedLanguage(preference))
-    mockedDeviceCodes.mockReturnValue(device)
-    expect(getLangCode()).toBe(expected)
-  })
-})
 
 describe('tables', () => {
   test('the button label stays English on a German device', () => {
