@@ -1,4 +1,4 @@
-import { randomUUIDv4 } from '../state/uuid'
+import { randomUUID } from './crypto'
 import { deviceStorage } from './storage'
 
 const DEVICE_ID_KEY = 'verbola.deviceId'
@@ -13,14 +13,11 @@ export async function getFirstInstallTime(): Promise<number> {
   return 0
 }
 
-/**
- * A random id kept in the browser's storage stands in for the device id. Drawn without
- * `crypto.randomUUID`, which a page served over plain http from another host does not have.
- */
+/** A random id kept in the browser's storage stands in for the device id. */
 export async function getDeviceUniqueId(): Promise<string> {
   const saved = await deviceStorage.getItem(DEVICE_ID_KEY)
   if (saved) return saved
-  const id = randomUUIDv4()
+  const id = randomUUID()
   await deviceStorage.setItem(DEVICE_ID_KEY, id)
   return id
 }
