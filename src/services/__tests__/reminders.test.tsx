@@ -22,6 +22,7 @@ import { general, setIsNotifsSynced, setNotifToken } from '../../state/general'
 import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
 import { setHername, setSelectedGoals, setUsername } from '../../state/user'
+import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import type { CompletionServer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import type { AnalyticsContextValue } from '../analytics'
@@ -35,17 +36,7 @@ import {
   useMessaging,
 } from '../reminders'
 
-let mockBaseUrl = ''
-jest.mock('../../config', () => ({
-  AppConfig: {
-    get OPENAI_BASE_URL() {
-      return mockBaseUrl
-    },
-    OPENAI_API_KEY: 'sk-test-0000000000000000000000000000000000000000000000',
-    OPENAI_MODEL: 'gpt-4o-mini',
-    MIXPANEL_TOKEN: '0123456789abcdef0123456789abcdef',
-  },
-}))
+jest.mock('../../config', () => require('../../test/appConfig'))
 
 // Counted, so a test can tell whether a run asked the service at all.
 jest.mock('../../platform/http', () => ({
@@ -65,7 +56,7 @@ afterAll(() => server.close())
 
 beforeEach(() => {
   jest.clearAllMocks()
-  mockBaseUrl = server.url
+  resetTestConfig({ OPENAI_BASE_URL: server.url })
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined)
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
 })
@@ -287,7 +278,7 @@ describe('aiNotifs', () => {
       JSON.stringify({ choices: [{ message: { content: null, refusal: 'I cannot do that.' } }] }),
     ],
   ] as const)('%s schedules nothing and leaves the flag false', async (_, status, body) => {
-    if (status === 'closed') mockBaseUrl = await closedPortUrl()
+    if (status === 'closed') setTestConfig({ OPENAI_BASE_URL: await closedPortUrl() })
     else server.answerWith({ status, body: body as string, contentType: 'text/plain' })
     const appStore = profileStore()
     expect(await aiNotifs(appStore)).toBeUndefined()
@@ -473,7 +464,7 @@ describe('useMessaging', () => {
 
   test('a run started before the client was ready counts no tokens, even if it answers later', async () => {
     const held = await startHeldServer()
-    mockBaseUrl = held.url
+    setTestConfig({ OPENAI_BASE_URL: held.url })
     try {
       const appStore = storeWith(FILLED)
       await renderRoot(appStore)
