@@ -2,12 +2,22 @@ const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const prettierRecommended = require('eslint-plugin-prettier/recommended')
 
-// Imports flow downward (app → features → services → ui, state → platform): each of these folders
-// imports nothing from the folders above it. Tests may compose any of them.
+// Imports flow downward (app → features → services → ui, state → platform): each folder imports
+// nothing from the folders above it, and only the app's root takes the store singleton. Tests may
+// compose any of them.
 const foldersAbove = {
-  platform: 'ui|state|services|composer|onboarding|app|shell',
-  ui: 'state|services|composer|onboarding|app|shell',
-  state: 'services|composer|onboarding|app|shell',
+  platform: ['ui', 'state', 'services', 'composer', 'onboarding', 'app', 'shell'],
+  ui: ['state', 'services', 'composer', 'onboarding', 'app', 'shell'],
+  state: ['services', 'composer', 'onboarding', 'app', 'shell'],
+  services: ['composer', 'onboarding', 'app', 'shell'],
+  composer: [],
+  onboarding: [],
+}
+
+const storeSingleton = {
+  regex: '(^|/)state/store$',
+  importNames: ['store', 'persistor'],
+  message: 'Only the app root holds the store: take it from useAppStore() or from the caller.',
 }
 
 const downwardImports = Object.entries(foldersAbove).map(([folder, above]) => ({
@@ -18,10 +28,15 @@ const downwardImports = Object.entries(foldersAbove).map(([folder, above]) => ({
       'error',
       {
         patterns: [
-          {
-            regex: `^(\\.\\./)+(${above})(/|$)`,
-            message: `src/${folder} sits below this folder: pass in what it needs instead.`,
-          },
+          ...(above.length > 0
+            ? [
+                {
+                  regex: `^(\\.\\./)+(${above.join('|')})(/|$)`,
+                  message: `src/${folder} sits below this folder: pass in what it needs instead.`,
+                },
+              ]
+            : []),
+          storeSingleton,
         ],
       },
     ],
