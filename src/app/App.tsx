@@ -13,10 +13,16 @@ const Sheet = createBottomSheetNavigator<RootParamList>()
 // edge, would sit partly below the screen.
 const mailModalOptions = {
   backdropComponent: CustomBackdrop,
-  backgroundStyle: { backgroundColor: 'transparent' },
+  // The library's background and content both announce themselves as one slider holding the
+  // whole sheet, which hides the reply and the share button from screen readers. The sheet is a
+  // named region whose text and button are reached one by one.
+  backgroundComponent: null,
+  accessible: false,
+  accessibilityRole: 'summary',
+  accessibilityLabel: 'Reply',
   handleComponent: null,
   enableDynamicSizing: true,
-}
+} as const
 
 export function App() {
   return (

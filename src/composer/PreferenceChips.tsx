@@ -49,8 +49,10 @@ const ChipRow = memo(function ChipRow({ group, chosen, onChoose }: ChipRowProps)
       return (
         <Pressable
           onPress={() => choose(option, index)}
+          // One choice per row: a radio button that says whether it is the chosen one.
+          accessibilityRole="radio"
           accessibilityLabel={option}
-          accessibilityState={{ selected }}
+          accessibilityState={{ checked: selected }}
           style={[styles.chip, selected && styles.chosenChip]}
         >
           <Text style={[styles.chipText, { color: selected ? colors.background : colors.text }]}>
@@ -67,6 +69,8 @@ const ChipRow = memo(function ChipRow({ group, chosen, onChoose }: ChipRowProps)
       <Text style={styles.groupTitle}>{group.title}</Text>
       <FlatList
         ref={row}
+        accessibilityRole="radiogroup"
+        accessibilityLabel={group.title}
         horizontal
         showsHorizontalScrollIndicator={false}
         data={group.options}

@@ -71,7 +71,9 @@ export function PremCTA({
         }}
         accessibilityRole="button"
         accessibilityLabel={accessibilityLabel ?? label}
-        accessibilityState={{ disabled, busy: waitingResponse }}
+        // As aria-* props, which react-native-web renders and phones read as accessibility state.
+        aria-disabled={disabled}
+        aria-busy={waitingResponse}
         testID={testID}
       >
         <View

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react'
 import {
   Pressable as NativePressable,
   View,
+  type AccessibilityRole,
   type AccessibilityState,
   type StyleProp,
   type ViewStyle,
@@ -14,6 +15,8 @@ export type PressableProps = {
   onPress: () => void
   style?: StyleProp<ViewStyle>
   disabled?: boolean
+  /** What the control is to assistive technology; a button unless it is, say, one of a choice. */
+  accessibilityRole?: AccessibilityRole
   accessibilityLabel?: string
   accessibilityState?: AccessibilityState
   testID?: string
@@ -24,6 +27,7 @@ export function Pressable({
   onPress,
   style,
   disabled = false,
+  accessibilityRole = 'button',
   accessibilityLabel,
   accessibilityState,
   testID,
@@ -39,9 +43,15 @@ export function Pressable({
         tick('selection')
         onPress()
       }}
-      accessibilityRole="button"
+      accessibilityRole={accessibilityRole}
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ ...accessibilityState, disabled }}
+      // The state goes out as aria-* props: react-native-web renders only those, and phones read
+      // them as the same accessibility state.
+      aria-busy={accessibilityState?.busy}
+      aria-checked={accessibilityState?.checked}
+      aria-disabled={disabled}
+      aria-expanded={accessibilityState?.expanded}
+      aria-selected={accessibilityState?.selected}
       testID={testID}
     >
       {({ pressed }) => (

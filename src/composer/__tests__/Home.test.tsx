@@ -118,9 +118,9 @@ describe('preference chips', () => {
       const user = userEvent.setup()
       await renderWithProviders(<Home />, { preloadedState: rated })
 
-      await user.press(screen.getByRole('button', { name: option }))
+      await user.press(screen.getByRole('radio', { name: option }))
 
-      expect(screen.getByRole('button', { name: option, selected: true })).toBeOnTheScreen()
+      expect(screen.getByRole('radio', { name: option, checked: true })).toBeOnTheScreen()
       expect(scroll).toHaveBeenCalledTimes(1)
       expect(scroll).toHaveBeenCalledWith({ index, animated: true, viewOffset: scaleSize(120) })
       await fireEvent.changeText(screen.getByLabelText(EMAIL), 'Hello')
@@ -136,15 +136,19 @@ describe('preference chips', () => {
     },
   )
 
-  test('exactly one chip per row reports itself selected', async () => {
+  test('each row is one choice: a radio group with exactly one chip checked', async () => {
     await renderWithProviders(<Home />, { preloadedState: rated })
 
-    const selected = screen.getAllByRole('button', { selected: true })
-    expect(selected.map((chip) => chip.props.accessibilityLabel)).toEqual([
-      'Email',
-      'Medium',
-      'Formal',
-    ])
+    const rows = ['Platform', 'Text type', 'Writing tone'].map((title) =>
+      screen.getByLabelText(title),
+    )
+    expect(rows.map((row) => row.props.accessibilityRole)).toEqual(Array(3).fill('radiogroup'))
+    const checked = rows.map((row) =>
+      within(row)
+        .getAllByRole('radio', { checked: true })
+        .map((chip) => chip.props.accessibilityLabel),
+    )
+    expect(checked).toEqual([['Email'], ['Medium'], ['Formal']])
   })
 })
 
