@@ -30,7 +30,7 @@ jest.mock('../src/platform/haptics', () => ({ tick: jest.fn() }))
 
 jest.mock('../src/platform/storeReview', () => ({ requestReview: jest.fn(async () => undefined) }))
 
-jest.mock('../src/platform/share', () => ({ shareText: jest.fn() }))
+jest.mock('../src/platform/share', () => ({ shareText: jest.fn(async () => 'sheet') }))
 
 jest.mock('../src/platform/navigationBar', () => ({ hideNavigationBar: jest.fn() }))
 

@@ -1,5 +1,6 @@
-import { memo } from 'react'
-import { StyleSheet, TextInput, View } from 'react-native'
+import { memo, useState } from 'react'
+import type { LayoutChangeEvent } from 'react-native'
+import { Text as NativeText, Platform, StyleSheet, TextInput, View } from 'react-native'
 
 import { Text, scaleSize, useTheme } from '../ui'
 import { useEmail } from './EmailProvider'
@@ -15,6 +16,13 @@ type ComposerFieldProps = {
   minHeightShare: number
 }
 
+// A phone's multi-line field grows with its text by itself; a browser's text area keeps its height,
+// so there the field takes the height of a hidden copy of its text.
+const measuresText = Platform.OS === 'web'
+
+// A text that ends in a line break ends in an empty line, which a text view would not draw.
+const LINE_KEEPER = '\u200b'
+
 // Memoised: the setters are stable, so typing in one field does not redraw the other.
 const ComposerField = memo(function ComposerField({
   value,
@@ -23,6 +31,12 @@ const ComposerField = memo(function ComposerField({
   minHeightShare,
 }: ComposerFieldProps) {
   const { window } = useTheme()
+  const [textHeight, setTextHeight] = useState(0)
+  const width = window.width - scaleSize(32)
+  const minHeight = window.height * minHeightShare
+  const maxHeight = window.height * 0.24
+  const onMeasured = (event: LayoutChangeEvent) => setTextHeight(event.nativeEvent.layout.height)
+
   return (
     <View style={styles.block}>
       <TextInput
@@ -35,13 +49,19 @@ const ComposerField = memo(function ComposerField({
         textAlignVertical="top"
         style={[
           styles.field,
-          {
-            width: window.width - scaleSize(32),
-            minHeight: window.height * minHeightShare,
-            maxHeight: window.height * 0.24,
-          },
+          { width, minHeight, maxHeight },
+          measuresText && { height: Math.min(Math.max(textHeight, minHeight), maxHeight) },
         ]}
       />
+      {measuresText ? (
+        <NativeText
+          aria-hidden
+          onLayout={onMeasured}
+          style={[styles.field, styles.measure, { width }]}
+        >
+          {value + LINE_KEEPER}
+        </NativeText>
+      ) : null}
       {/* String length counts UTF-16 units, as the platform's text fields do (an emoji is 2). */}
       <Text style={styles.counter}>{`${value.length}/${SUGGESTED_LENGTH}`}</Text>
     </View>
@@ -84,4 +104,5 @@ const styles = StyleSheet.create({
     paddingVertical: scaleSize(10),
   },
   counter: { alignSelf: 'flex-end', marginTop: scaleSize(4), fontSize: 12 },
+  measure: { position: 'absolute', top: 0, left: 0, opacity: 0, pointerEvents: 'none' },
 })

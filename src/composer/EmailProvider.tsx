@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react'
-import { createContext, useCallback, useContext, useMemo, useState } from 'react'
+import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react'
 
 import { askAI } from './askAI'
 import type { TextPreferences } from './textPreferences'
@@ -25,11 +25,17 @@ export function EmailProvider({ children }: { children: ReactNode }) {
   const [waitingResponse, setWaitingResponse] = useState(false)
   const [textPreferences, setTextPreferences] = useState<TextPreferences>(initialTextPreferences)
 
+  // Two presses can land before the disabled button has been drawn: one request at a time.
+  const inFlight = useRef(false)
+
   const submit = useCallback(async () => {
+    if (inFlight.current) return
+    inFlight.current = true
     setWaitingResponse(true)
     try {
       await askAI({ input, replyInput, textPreferences })
     } finally {
+      inFlight.current = false
       setWaitingResponse(false)
     }
   }, [input, replyInput, textPreferences])

@@ -1,4 +1,5 @@
-import { ScrollView, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
+import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { scaleSize, useTheme } from '../ui'
@@ -7,6 +8,9 @@ import { HomeCTA } from './HomeCTA'
 import { HomeHeader } from './HomeHeader'
 import { TextPreferences } from './PreferenceChips'
 import { useRating } from './useRating'
+
+// Room kept between the focused field and the keyboard: the Submit area rides on top of it.
+const FIELD_CLEARANCE = scaleSize(88)
 
 export function Home() {
   useRating()
@@ -24,17 +28,21 @@ export function Home() {
         },
       ]}
     >
-      <ScrollView
+      <KeyboardAwareScrollView
         style={styles.scroll}
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
+        bottomOffset={FIELD_CLEARANCE}
       >
         <HomeHeader />
         <EmailInput />
         <ReplyInput />
         <TextPreferences />
-      </ScrollView>
-      <HomeCTA />
+      </KeyboardAwareScrollView>
+      {/* Over the keyboard the bottom inset is hidden, so the area drops back by it. */}
+      <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
+        <HomeCTA />
+      </KeyboardStickyView>
     </View>
   )
 }

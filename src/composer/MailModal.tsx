@@ -1,10 +1,14 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet'
+import { BottomSheetScrollView, useBottomSheetModal } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useRoute } from '@react-navigation/native'
 import { Image, StyleSheet, View } from 'react-native'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { RootParamList } from '../app/routes'
+import { showBanner } from '../platform/banner'
+import { useCloseOnBack } from '../platform/history'
 import { shareText } from '../platform/share'
+import type { ShareOutcome } from '../platform/share'
 import { Pressable, Text, scaleSize, useTheme } from '../ui'
 import { images } from '../ui/images'
 import { ModalHandleBar } from './ModalHandleBar'
@@ -12,23 +16,52 @@ import { ModalHandleBar } from './ModalHandleBar'
 // The navigator takes the backdrop from here, beside the sheet it belongs to.
 export { CustomBackdrop } from './CustomBackdrop'
 
+const CONFIRMATION_MS = 2500
+
+// Where there is no share sheet the reply goes to the clipboard, which is silent by itself.
+function confirm(outcome: ShareOutcome): void {
+  if (outcome === 'copied') {
+    showBanner({
+      kind: 'success',
+      title: 'Copied',
+      visibilityTime: CONFIRMATION_MS,
+      onPress: () => undefined,
+    })
+  } else if (outcome === 'not-copied') {
+    showBanner({
+      kind: 'error',
+      title: 'The reply could not be copied',
+      body: 'Select its text to copy it instead.',
+      visibilityTime: CONFIRMATION_MS * 2,
+      onPress: () => undefined,
+    })
+  }
+}
+
 export function MailModal() {
   const { params } = useRoute<RouteProp<RootParamList, 'MailModal'>>()
   const content = params?.content ?? null
   const { window, colors, default_shadow } = useTheme()
+  const insets = useSafeAreaInsets()
+  const { dismiss } = useBottomSheetModal()
+  // Closed as a drag closes it, animated, so the backdrop fades out with it.
+  useCloseOnBack(dismiss)
 
   return (
     <View style={styles.container}>
-      <View style={[styles.card, { width: window.width }]}>
+      {/* Never taller than the window below the status area: a long reply scrolls inside the
+          card, and the share button stays on screen. */}
+      <View style={[styles.card, { width: window.width, maxHeight: window.height - insets.top }]}>
         <ModalHandleBar />
-        {/* A reply taller than the sheet scrolls inside the card instead of being cut off. */}
         <BottomSheetScrollView style={styles.scroll} contentContainerStyle={styles.replyBlock}>
-          <Text style={styles.reply}>{content}</Text>
+          <Text style={styles.reply} selectable>
+            {content}
+          </Text>
         </BottomSheetScrollView>
-        <View style={styles.actions}>
+        <View style={[styles.actions, { marginBottom: insets.bottom }]}>
           <Pressable
             // Not awaited: the sheet stays as it is whatever happens in the share sheet.
-            onPress={() => shareText(content)}
+            onPress={() => void shareText(content).then(confirm)}
             accessibilityLabel="Share reply"
           >
             <View
@@ -50,7 +83,6 @@ export function MailModal() {
 const styles = StyleSheet.create({
   container: { flex: 1, justifyContent: 'flex-end', alignItems: 'center' },
   card: {
-    maxHeight: '100%',
     alignItems: 'center',
     backgroundColor: 'white',
     borderTopLeftRadius: scaleSize(32),

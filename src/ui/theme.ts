@@ -1,5 +1,6 @@
-import { createContext, useContext } from 'react'
-import { Dimensions } from 'react-native'
+import { createContext, useContext, useMemo } from 'react'
+import type { ScaledSize } from 'react-native'
+import { Dimensions, Platform, useWindowDimensions } from 'react-native'
 
 import { scaleSize } from './scaleSize'
 
@@ -119,8 +120,22 @@ export const defaultTheme: { gradient: Record<GradientKey, Gradient> } = {
   },
 }
 
-// Measured once at load: views size themselves from the start-up window and are not re-laid out
-// on rotation or resize.
+function windowMetrics(
+  windowSize: Pick<ScaledSize, 'width' | 'height'>,
+  screenHeight: number,
+): WindowMetrics {
+  return {
+    width: windowSize.width,
+    height: windowSize.height,
+    widthImage: windowSize.width * 0.92,
+    // Square images: taken from the width on purpose.
+    heightImage: windowSize.width * 0.92,
+    navbarHeight: screenHeight - windowSize.height,
+  }
+}
+
+// Measured once at load: on phones views size themselves from the start-up window and are not
+// re-laid out on rotation.
 const windowSize = Dimensions.get('window')
 const screenSize = Dimensions.get('screen')
 
@@ -140,18 +155,21 @@ export const theme: Theme = {
   headerHeight: scaleSize(62),
   spacing: { m: scaleSize(24) },
   tabbarHeight: scaleSize(62),
-  window: {
-    width: windowSize.width,
-    height: windowSize.height,
-    widthImage: windowSize.width * 0.92,
-    // Square images: taken from the width on purpose.
-    heightImage: windowSize.width * 0.92,
-    navbarHeight: screenSize.height - windowSize.height,
-  },
+  window: windowMetrics(windowSize, screenSize.height),
 }
 
 export const ThemeContext = createContext<Theme>(theme)
 
+const followsWindow = Platform.OS === 'web'
+
 export function useTheme(): Theme {
-  return useContext(ThemeContext)
+  const base = useContext(ThemeContext)
+  const { width, height } = useWindowDimensions()
+  // A browser window is resized by its user at any time; the layout follows it there.
+  return useMemo(() => {
+    if (!followsWindow || (width === base.window.width && height === base.window.height)) {
+      return base
+    }
+    return { ...base, window: windowMetrics({ width, height }, Dimensions.get('screen').height) }
+  }, [base, width, height])
 }

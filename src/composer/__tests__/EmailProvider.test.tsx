@@ -54,6 +54,29 @@ describe('submit', () => {
     expect(result.current.replyInput).toBe('Say no')
     expect(result.current.textPreferences).toEqual(preferences)
   })
+
+  test('a second press before the first has been drawn sends no second request', async () => {
+    const pending = deferred()
+    mockedAskAI.mockReturnValue(pending.promise)
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+
+    let first!: Promise<void>
+    await act(() => {
+      // Both from the same render: the button still looks enabled to the second press.
+      const { submit } = result.current
+      first = submit()
+      void submit()
+    })
+    expect(mockedAskAI).toHaveBeenCalledTimes(1)
+
+    await act(async () => {
+      pending.resolve(undefined)
+      await first
+    })
+    mockedAskAI.mockResolvedValue(undefined)
+    await act(() => result.current.submit())
+    expect(mockedAskAI).toHaveBeenCalledTimes(2)
+  })
 })
 
 describe('EmailProvider', () => {

@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 
 import type { RootParamList } from '../../app/routes'
+import { showBanner } from '../../platform/banner'
 import { shareText } from '../../platform/share'
 import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'
 import { MailModal } from '../MailModal'
@@ -23,6 +24,7 @@ async function renderSheet(content: string | null) {
 
 beforeEach(() => {
   jest.mocked(shareText).mockClear()
+  jest.mocked(showBanner).mockClear()
 })
 
 describe('reply sheet', () => {
@@ -47,6 +49,38 @@ describe('reply sheet', () => {
     expect(shareText).toHaveBeenCalledTimes(2)
     expect(shareText).toHaveBeenLastCalledWith(reply)
     expect(screen.getByText(reply)).toBeOnTheScreen()
+  })
+
+  test('the reply can be selected, to copy a part of it', async () => {
+    await renderSheet(reply)
+
+    expect(screen.getByText(reply)).toHaveProp('selectable', true)
+  })
+
+  test.each([
+    ['the share sheet', 'sheet', []],
+    ['the clipboard', 'copied', [{ kind: 'success', title: 'Copied' }]],
+    [
+      'a refused clipboard',
+      'not-copied',
+      [
+        {
+          kind: 'error',
+          title: 'The reply could not be copied',
+          body: 'Select its text to copy it instead.',
+        },
+      ],
+    ],
+  ] as const)('a reply handed to %s is confirmed as such', async (_, outcome, banners) => {
+    jest.mocked(shareText).mockResolvedValueOnce(outcome)
+    const user = userEvent.setup()
+    await renderSheet(reply)
+
+    await user.press(screen.getByRole('button', { name: 'Share reply' }))
+
+    expect(jest.mocked(showBanner).mock.calls.map(([banner]) => banner)).toEqual(
+      banners.map((banner) => expect.objectContaining(banner)),
+    )
   })
 
   test('an empty reply still opens and shares what it holds', async () => {

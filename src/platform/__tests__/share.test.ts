@@ -48,21 +48,38 @@ describe('web share', () => {
 
   const refusal = (name: string) => () => Promise.reject(Object.assign(new Error(name), { name }))
 
-  test('without a share sheet the reply goes to the clipboard', async () => {
-    web.shareText('Hi Sam')
-    await flush()
-    expect(copied).toHaveBeenCalledWith('Hi Sam')
-  })
+  test.each([
+    { clipboard: 'takes the text', write: async () => true, reported: 'copied' },
+    { clipboard: 'is refused', write: async () => false, reported: 'not-copied' },
+    {
+      clipboard: 'throws',
+      write: () => Promise.reject(new Error('NotAllowedError')),
+      reported: 'not-copied',
+    },
+  ])(
+    'without a share sheet, a clipboard that $clipboard: $reported',
+    async ({ write, reported }) => {
+      copied.mockImplementationOnce(write)
+
+      await expect(web.shareText('Hi Sam')).resolves.toBe(reported)
+
+      expect(copied).toHaveBeenCalledWith('Hi Sam')
+    },
+  )
 
   test.each([
-    { sheet: 'shares', outcome: () => Promise.resolve(), copiedToo: false },
-    { sheet: 'is dismissed', outcome: refusal('AbortError'), copiedToo: false },
-    { sheet: 'is refused', outcome: refusal('InvalidStateError'), copiedToo: true },
-  ])('the share sheet $sheet: copied too $copiedToo', async ({ outcome, copiedToo }) => {
+    { sheet: 'shares', outcome: () => Promise.resolve(), copiedToo: false, reported: 'sheet' },
+    { sheet: 'is dismissed', outcome: refusal('AbortError'), copiedToo: false, reported: 'sheet' },
+    {
+      sheet: 'is refused',
+      outcome: refusal('InvalidStateError'),
+      copiedToo: true,
+      reported: 'copied',
+    },
+  ])('the share sheet $sheet: copied too $copiedToo', async ({ outcome, copiedToo, reported }) => {
     const share = browserShare(outcome)
 
-    web.shareText(null)
-    await flush()
+    await expect(web.shareText(null)).resolves.toBe(reported)
 
     expect(share).toHaveBeenCalledWith({ text: '' })
     expect(copied).toHaveBeenCalledTimes(copiedToo ? 1 : 0)
