@@ -21,6 +21,8 @@ step "unit tests"
 npm run --silent test:unit
 step "native projects"
 bash scripts/check-prebuild.sh
+step "settings reach the build"
+npx tsx scripts/check-build-settings.ts
 step "Android bundle"
 CI=1 npx expo export --platform android --output-dir dist-android
 step "browser tests"
