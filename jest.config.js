@@ -3,7 +3,7 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/env.js',
   resolver: 'react-native-worklets/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/relay/'],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@gorhom|@appandflow|mixpanel-react-native|react-native-reanimated-carousel|react-native-toast-message|react-native-paper|react-native-size-matters|i18n-js|immer))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -1,0 +1,71 @@
+// The upstream when no service is configured: a plain reply put together from the request, so the
+// whole flow can be walked without a key. It never pretends to be a model: every draft is marked.
+import type { Upstream } from './upstream.ts'
+
+export const OFFLINE_MARK = '[Offline draft — no completion service configured]'
+
+interface ChatMessage {
+  role?: unknown
+  content?: unknown
+}
+
+/** The value on the line after `label` in the app's user message, if it is there. */
+function lineAfter(text: string, label: string): string | undefined {
+  const lines = text.split('\n')
+  const at = lines.findIndex((line) => line.trim() === label)
+  return at >= 0 ? lines[at + 1]?.trim() : undefined
+}
+
+function labelled(text: string, label: string): string | undefined {
+  const line = text.split('\n').find((l) => l.trim().startsWith(label))
+  return line?.trim().slice(label.length).trim()
+}
+
+export function offlineDraft(messages: unknown): string {
+  const user = Array.isArray(messages)
+    ? (messages as ChatMessage[]).filter((m) => m?.role === 'user').pop()
+    : undefined
+  const text = typeof user?.content === 'string' ? user.content : ''
+  const instructions = lineAfter(text, 'This is how you should reply:')
+  const length = labelled(text, 'Text Type:')
+  const tone = labelled(text, 'Writing Tone:')
+  const settings = [length && `length ${length}`, tone && `tone ${tone}`].filter(Boolean).join(', ')
+  return [
+    OFFLINE_MARK,
+    '',
+    'Hello,',
+    '',
+    instructions ? `Thank you for your message. ${instructions}` : 'Thank you for your message.',
+    '',
+    'Kind regards',
+    '',
+    `(Put together locally${settings ? ` for ${settings}` : ''}. Set RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY in .env to draft replies with a completion service.)`,
+  ].join('\n')
+}
+
+export const offlineUpstream: Upstream = {
+  describe: () => 'the offline upstream (drafts marked as offline)',
+  async complete(body) {
+    const { model, messages } = JSON.parse(body) as { model: string; messages: unknown }
+    const answer = {
+      id: `offline-${Date.now()}`,
+      object: 'chat.completion',
+      created: Math.floor(Date.now() / 1000),
+      model,
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: offlineDraft(messages) },
+          finish_reason: 'stop',
+        },
+      ],
+      usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
+    }
+    return {
+      status: 200,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      body: Buffer.from(JSON.stringify(answer)),
+    }
+  },
+  async close() {},
+}

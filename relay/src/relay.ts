@@ -1,0 +1,323 @@
+// The relay: the app's chat-completions entrance, with the client key checked, the body checked
+// and rewritten, the limits taken, and the request sent on with the service's own key.
+import { randomUUID } from 'node:crypto'
+import type { AddressInfo } from 'node:net'
+
+import cors from '@fastify/cors'
+import Fastify, { LogController } from 'fastify'
+import type {
+  FastifyBaseLogger,
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+} from 'fastify'
+import { pino } from 'pino'
+import type { DestinationStream } from 'pino'
+
+import { addressBucket } from './address.ts'
+import { clientKeys } from './clientKeys.ts'
+import { checkCompletionRequest } from './completionRequest.ts'
+import { errorBody } from './errors.ts'
+import { memoryLimiter, redisLimiter, StoreUnavailableError } from './limits.ts'
+import type { Admission, Limiter } from './limits.ts'
+import { offlineUpstream } from './offline.ts'
+import type { Settings } from './settings.ts'
+import { httpUpstream, UpstreamError } from './upstream.ts'
+import type { Upstream } from './upstream.ts'
+
+export const COMPLETIONS_PATH = '/v1/chat/completions'
+const BODY_LIMIT = 64 * 1024
+const QUIET_PATHS = new Set(['/healthz', '/readyz'])
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    keyId: string | null
+    tokens: number | null
+  }
+}
+
+export interface RelayOptions {
+  /** Where the log lines go; standard output when not given. */
+  logStream?: DestinationStream
+  /** The clock the limit windows follow. */
+  now?: () => number
+}
+
+export interface Relay {
+  readonly server: FastifyInstance
+  /** Where answers come from, for the start-up line. */
+  readonly upstream: string
+  /** Starts listening on the configured host and port; resolves with the relay's base URL. */
+  listen(): Promise<string>
+  /** Stops taking requests, lets those in flight finish, then lets go of Redis. */
+  close(): Promise<void>
+}
+
+function limitMessage(admission: Exclude<Admission, { ok: true }>): string {
+  const wait = `Try again in ${admission.retryAfterSeconds} s.`
+  switch (admission.limit) {
+    case 'address per minute':
+      return `Rate limit reached: ${admission.allowed} requests per minute from this address. ${wait}`
+    case 'address per day':
+      return `Rate limit reached: ${admission.allowed} requests per day from this address. ${wait}`
+    case 'key per minute':
+      return `Rate limit reached: ${admission.allowed} requests per minute for this app. ${wait}`
+    case 'key per day':
+      return `Rate limit reached: ${admission.allowed} requests per day for this app. ${wait}`
+    case 'token budget':
+      return `The daily token budget of this app (${admission.allowed} tokens) is used up. ${wait}`
+  }
+}
+
+/** `usage.total_tokens` of an answer, or 0 when it has none. */
+function totalTokens(body: Buffer): number {
+  try {
+    const tokens = (JSON.parse(body.toString('utf8')) as { usage?: { total_tokens?: unknown } })
+      .usage?.total_tokens
+    return typeof tokens === 'number' && Number.isFinite(tokens) && tokens > 0
+      ? Math.ceil(tokens)
+      : 0
+  } catch {
+    return 0
+  }
+}
+
+function sendError(
+  reply: FastifyReply,
+  status: number,
+  message: string,
+  type: string,
+  code: string | null = null,
+  param: string | null = null,
+): FastifyReply {
+  return reply.code(status).send(errorBody(message, type, code, param))
+}
+
+// Client-side failures Fastify raises before our handler runs. The parser's own messages are not
+// passed on: a JSON syntax error quotes the body it failed on.
+const PARSE_ERRORS: Record<string, [number, string]> = {
+  FST_ERR_CTP_BODY_TOO_LARGE: [413, `The request body is larger than ${BODY_LIMIT / 1024} KB`],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the body as application/json'],
+  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The body is empty'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The Content-Length does not match the body'],
+}
+
+export function createRelay(settings: Settings, options: RelayOptions = {}): Relay {
+  const clock = options.now ?? Date.now
+  const log = pino({ level: 'info' }, options.logStream ?? pino.destination(1))
+  const app = Fastify({
+    loggerInstance: log as FastifyBaseLogger,
+    // One line per request is written by our own hook, with the fields we choose.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    bodyLimit: BODY_LIMIT,
+  })
+  const keys = clientKeys(settings.clientKeys)
+  const allowedOrigins = new Set(settings.allowedOrigins)
+  const upstream: Upstream = settings.upstreamUrl
+    ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, settings.upstreamTimeoutMs)
+    : offlineUpstream
+  const limiter: Limiter = settings.redisUrl
+    ? redisLimiter(settings.limits, settings.redisUrl, {
+        onDown: (error) =>
+          log.warn(
+            { reason: error.message },
+            'redis unreachable: completions get 503 until it is back',
+          ),
+        onUp: () => log.info('redis reachable'),
+      })
+    : memoryLimiter(settings.limits)
+
+  app.decorateRequest('keyId', null)
+  app.decorateRequest('tokens', null)
+  app.removeContentTypeParser('text/plain')
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id)
+    // Answered before the CORS plugin would answer it without its headers, which leaves the
+    // refusal to the browser: here it is plain to see.
+    const origin = request.headers.origin
+    const preflight =
+      request.method === 'OPTIONS' && request.headers['access-control-request-method']
+    if (preflight && (!origin || !allowedOrigins.has(origin))) {
+      return sendError(
+        reply,
+        403,
+        'This origin is not allowed',
+        'invalid_request_error',
+        'origin_not_allowed',
+      )
+    }
+  })
+  void app.register(cors, {
+    origin: [...allowedOrigins],
+    methods: ['POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id'],
+    maxAge: 600,
+  })
+
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    if (QUIET_PATHS.has(path)) return
+    request.log.info(
+      {
+        address: request.ip,
+        method: request.method,
+        path,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+        tokens: request.tokens ?? 0,
+      },
+      'request',
+    )
+  })
+
+  // Fastify answers requests that arrive while it closes with 503, but a keep-alive connection
+  // whose request was already in flight would stay open until the client drops it: close it
+  // with the answer, so the relay's close ends when the last answer is out.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
+
+  app.addHook('onClose', async () => {
+    await limiter.close()
+    await upstream.close()
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const known = error.code ? PARSE_ERRORS[error.code] : undefined
+    if (known) return sendError(reply, known[0], known[1], 'invalid_request_error')
+    if (error instanceof SyntaxError || error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') {
+      return sendError(reply, 400, 'The body is not valid JSON', 'invalid_request_error')
+    }
+    const status = error.statusCode ?? 500
+    if (status < 500)
+      return sendError(reply, status, 'The request is malformed', 'invalid_request_error')
+    request.log.error({ err: error }, 'request failed')
+    return sendError(reply, 500, 'The relay failed to handle the request', 'server_error')
+  })
+
+  app.setNotFoundHandler((request, reply) =>
+    sendError(
+      reply,
+      404,
+      `No route for ${request.method} ${request.url.split('?')[0].slice(0, 100)}`,
+      'invalid_request_error',
+    ),
+  )
+
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_request, reply) =>
+    (await limiter.ready())
+      ? { status: 'ready' }
+      : reply.code(503).send({ status: 'counter store unreachable' }),
+  )
+
+  async function authorise(request: FastifyRequest, reply: FastifyReply) {
+    request.keyId = keys.match(request.headers.authorization) ?? null
+    if (!request.keyId) {
+      return sendError(
+        reply,
+        401,
+        'Incorrect or missing client key: send it as "Authorization: Bearer <client key>"',
+        'invalid_request_error',
+        'invalid_api_key',
+      )
+    }
+  }
+
+  app.post(COMPLETIONS_PATH, { onRequest: authorise }, async (request, reply) => {
+    const checked = checkCompletionRequest(request.body, settings.modelMap, settings.maxTokens)
+    if (!checked.ok) {
+      const { message, code, param } = checked.refusal
+      return sendError(reply, 400, message, 'invalid_request_error', code, param)
+    }
+    const keyId = request.keyId as string
+
+    let admission: Admission
+    try {
+      admission = await limiter.admit({ address: addressBucket(request.ip), keyId }, clock())
+    } catch (error) {
+      if (!(error instanceof StoreUnavailableError)) throw error
+      reply.header('retry-after', '1')
+      return sendError(
+        reply,
+        503,
+        'The relay cannot reach its counter store; try again shortly',
+        'server_error',
+        'store_unavailable',
+      )
+    }
+    if (!admission.ok) {
+      reply.header('retry-after', String(admission.retryAfterSeconds))
+      const type = admission.limit === 'token budget' ? 'tokens' : 'requests'
+      return sendError(reply, 429, limitMessage(admission), type, 'rate_limit_exceeded')
+    }
+
+    // The app going away ends the request to the service, which stops spending on it.
+    const gone = new AbortController()
+    const onClose = () => {
+      if (!reply.raw.writableFinished) gone.abort()
+    }
+    reply.raw.on('close', onClose)
+    let answer
+    try {
+      answer = await upstream.complete(checked.body, gone.signal)
+    } catch (error) {
+      if (gone.signal.aborted) {
+        request.log.info({ address: request.ip, status: null }, 'the app went away')
+        return reply.hijack()
+      }
+      if (!(error instanceof UpstreamError)) throw error
+      return error.kind === 'timeout'
+        ? sendError(
+            reply,
+            504,
+            `The completion service did not answer within ${settings.upstreamTimeoutMs / 1000} s`,
+            'server_error',
+            'upstream_timeout',
+          )
+        : sendError(
+            reply,
+            502,
+            'The completion service could not be reached',
+            'server_error',
+            'upstream_unreachable',
+          )
+    } finally {
+      reply.raw.off('close', onClose)
+    }
+
+    request.tokens = answer.status === 200 ? totalTokens(answer.body) : 0
+    if (request.tokens > 0) {
+      // Counted before the answer goes out, so the next request from anywhere sees it.
+      await limiter.spend(keyId, request.tokens, clock()).catch((error: unknown) => {
+        request.log.warn(
+          { reason: (error as Error).message, tokens: request.tokens },
+          'tokens not counted',
+        )
+      })
+    }
+    return reply.code(answer.status).headers(answer.headers).send(answer.body)
+  })
+
+  return {
+    server: app,
+    upstream: upstream.describe(),
+    async listen() {
+      await limiter.start()
+      await app.listen({ host: settings.host, port: settings.port })
+      const { address, family, port } = app.server.address() as AddressInfo
+      const host = family === 'IPv6' ? `[${address}]` : address
+      return `http://${host}:${port}`
+    },
+    close: () => app.close(),
+  }
+}

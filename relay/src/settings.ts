@@ -1,0 +1,201 @@
+// The relay's settings, read once from the environment. A missing or malformed one stops the start
+// with one line that names it; secret values are never repeated in that line.
+import { isIP } from 'node:net'
+
+// Shared with the app, so RELAY_UPSTREAM_URL takes every form OPENAI_BASE_URL takes.
+import { chatCompletionsUrl, insecureBaseUrlWarning } from '../../src/services/baseUrl.js'
+
+export interface Limits {
+  /** Requests per client address (one person, usually). */
+  addressPerMinute: number
+  addressPerDay: number
+  /** Requests per client key (one build of the app, all its users together). */
+  keyPerMinute: number
+  keyPerDay: number
+  /** Tokens per client key and UTC day, as the service counts them in `usage.total_tokens`. */
+  tokenBudgetPerDay: number
+}
+
+export interface Settings {
+  host: string
+  port: number
+  clientKeys: string[]
+  /** The service's chat-completions address; undefined means the offline upstream answers. */
+  upstreamUrl: string | undefined
+  upstreamKey: string
+  upstreamTimeoutMs: number
+  /** The model names the app may send, each with the name the service is asked for. */
+  modelMap: Map<string, string>
+  maxTokens: number
+  allowedOrigins: string[]
+  /** Addresses or ranges of the proxies whose forwarded headers name the client. */
+  trustProxy: string[]
+  limits: Limits
+  redisUrl: string | undefined
+  /** Things worth a line at start that do not stop it. */
+  notices: string[]
+}
+
+export class SettingsError extends Error {
+  constructor(message: string) {
+    super(message)
+    this.name = 'SettingsError'
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+const CLIENT_KEY = /^[A-Za-z0-9._~+/=-]{8,200}$/
+const MODEL_NAME = /^[A-Za-z0-9._:/@-]{1,100}$/
+// Large enough to mean "no limit" in practice.
+const MAX_REQUESTS = 10_000_000
+// Names that the address matcher knows for whole families of addresses.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function text(env: Env, name: string): string {
+  return (env[name] ?? '').trim()
+}
+
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean)
+}
+
+function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name)
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!/^\d+$/.test(raw) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+  }
+  return value
+}
+
+function clientKeys(env: Env): string[] {
+  const keys = list(env, 'RELAY_CLIENT_KEYS')
+  if (keys.length === 0) {
+    throw new SettingsError(
+      'RELAY_CLIENT_KEYS is not set: give the client keys your app builds send, separated by commas',
+    )
+  }
+  const bad = keys.findIndex((key) => !CLIENT_KEY.test(key))
+  if (bad >= 0) {
+    throw new SettingsError(
+      `RELAY_CLIENT_KEYS entry ${bad + 1} is malformed: use 8 to 200 letters, digits or . _ ~ + / = -`,
+    )
+  }
+  return keys
+}
+
+function modelMap(env: Env): Map<string, string> {
+  const raw = text(env, 'RELAY_MODEL_MAP') || 'gpt-4o-mini=gpt-4o-mini'
+  const map = new Map<string, string>()
+  for (const pair of raw.split(',').map((item) => item.trim())) {
+    const [from, to, ...rest] = pair.split('=').map((side) => side.trim())
+    if (!from || !to || rest.length > 0 || !MODEL_NAME.test(from) || !MODEL_NAME.test(to)) {
+      throw new SettingsError(
+        `RELAY_MODEL_MAP must be app-name=upstream-name pairs separated by commas (got "${pair}")`,
+      )
+    }
+    map.set(from, to)
+  }
+  return map
+}
+
+function origins(env: Env): string[] {
+  return list(env, 'RELAY_ALLOWED_ORIGINS').map((origin) => {
+    let parsed: URL | undefined
+    try {
+      parsed = new URL(origin)
+    } catch {
+      // Reported below.
+    }
+    if (!parsed || !/^https?:$/.test(parsed.protocol) || parsed.origin !== origin) {
+      throw new SettingsError(
+        `RELAY_ALLOWED_ORIGINS entries must be origins such as https://app.example.com, with no path or trailing slash (got "${origin}")`,
+      )
+    }
+    return origin
+  })
+}
+
+function trustedProxies(env: Env): string[] {
+  return list(env, 'RELAY_TRUST_PROXY').map((entry) => {
+    const [address, bits, ...rest] = entry.split('/')
+    const family = isIP(address)
+    const maxBits = family === 6 ? 128 : 32
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= maxBits)
+    if (!PROXY_NAMES.has(entry) && (family === 0 || !validBits || rest.length > 0)) {
+      throw new SettingsError(
+        `RELAY_TRUST_PROXY entries must be addresses, ranges such as 10.0.0.0/8, or loopback, linklocal, uniquelocal (got "${entry}")`,
+      )
+    }
+    return entry
+  })
+}
+
+function upstream(env: Env, notices: string[]): { url: string | undefined; key: string } {
+  const raw = text(env, 'RELAY_UPSTREAM_URL')
+  const key = text(env, 'RELAY_UPSTREAM_KEY')
+  if (!raw) {
+    if (key) {
+      throw new SettingsError('RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is not')
+    }
+    return { url: undefined, key: '' }
+  }
+  let url: string
+  try {
+    url = chatCompletionsUrl(raw, 'RELAY_UPSTREAM_URL')
+  } catch (error) {
+    throw new SettingsError((error as Error).message)
+  }
+  const warning = insecureBaseUrlWarning(raw, 'RELAY_UPSTREAM_URL')
+  if (warning) notices.push(warning)
+  if (!key) notices.push('RELAY_UPSTREAM_KEY is not set: requests go to the service without a key')
+  return { url, key }
+}
+
+function redisUrl(env: Env): string | undefined {
+  const raw = text(env, 'REDIS_URL')
+  if (!raw) return undefined
+  let protocol = ''
+  try {
+    protocol = new URL(raw).protocol
+  } catch {
+    // Reported below.
+  }
+  if (protocol !== 'redis:' && protocol !== 'rediss:') {
+    // The value may hold a password, so it is not repeated.
+    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL')
+  }
+  return raw
+}
+
+export function loadSettings(env: Env): Settings {
+  const notices: string[] = []
+  const { url, key } = upstream(env, notices)
+  return {
+    host: text(env, 'RELAY_HOST') || '127.0.0.1',
+    port: whole(env, 'RELAY_PORT', 8787, 0, 65535),
+    clientKeys: clientKeys(env),
+    upstreamUrl: url,
+    upstreamKey: key,
+    // Under the app's own minute, so the app hears a 504 rather than giving up first.
+    upstreamTimeoutMs: whole(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 55_000, 1, 600_000),
+    modelMap: modelMap(env),
+    maxTokens: whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000),
+    allowedOrigins: origins(env),
+    trustProxy: trustedProxies(env),
+    limits: {
+      addressPerMinute: whole(env, 'RELAY_LIMIT_PER_MINUTE', 10, 1, MAX_REQUESTS),
+      addressPerDay: whole(env, 'RELAY_LIMIT_PER_DAY', 200, 1, MAX_REQUESTS),
+      keyPerMinute: whole(env, 'RELAY_KEY_LIMIT_PER_MINUTE', 600, 1, MAX_REQUESTS),
+      keyPerDay: whole(env, 'RELAY_KEY_LIMIT_PER_DAY', 50_000, 1, MAX_REQUESTS),
+      tokenBudgetPerDay: whole(env, 'RELAY_TOKEN_BUDGET_PER_DAY', 2_000_000, 1, 1e12),
+    },
+    redisUrl: redisUrl(env),
+    notices,
+  }
+}

@@ -1,0 +1,126 @@
+import assert from 'node:assert/strict'
+import { describe, test } from 'node:test'
+
+import { OFFLINE_MARK } from '../src/offline.ts'
+import { freePort } from './support/redis.ts'
+import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './support/relay.ts'
+import { answer, completion, startStubUpstream } from './support/upstream.ts'
+
+const MESSAGES = APP_BODY.messages
+
+describe('what reaches the service', () => {
+  const running = relayInFront(
+    { RELAY_MODEL_MAP: 'gpt-4o-mini=upstream-mini,other=upstream-other', RELAY_MAX_TOKENS: '256' },
+    // A prefix path, as a gateway in front of the service has it.
+    '/openai',
+  )
+
+  const cases: [string, string, string][] = [
+    [
+      'max_tokens absent: the cap is added',
+      JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES }),
+      JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 256 }),
+    ],
+    [
+      'max_tokens above the cap: lowered in place',
+      JSON.stringify({ max_tokens: 4000, model: 'other', messages: MESSAGES, temperature: 0.2 }),
+      JSON.stringify({ max_tokens: 256, model: 'upstream-other', messages: MESSAGES, temperature: 0.2 }),
+    ],
+    [
+      'max_tokens below the cap and sampling knobs: kept',
+      JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
+      JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
+    ],
+  ]
+  for (const [name, sent, forwarded] of cases) {
+    test(name, async () => {
+      const arriving = running.upstream.nextRequest()
+      const response = await running.relay.post(sent)
+      assert.equal(response.status, 200)
+      const received = await arriving
+      assert.equal(received.rawBody, forwarded)
+      assert.equal(received.path, '/openai/v1/chat/completions')
+      assert.equal(received.headers.authorization, `Bearer ${UPSTREAM_KEY}`)
+      assert.ok(!JSON.stringify(received.headers).includes(CLIENT_KEY))
+    })
+  }
+})
+
+describe("the service's answer", () => {
+  const running = relayInFront({ RELAY_UPSTREAM_TIMEOUT_MS: '300' })
+
+  const openAIError = (message: string, type: string) =>
+    JSON.stringify({ error: { message, type, param: null, code: null } })
+  const passedBack: [number, string, string, Record<string, string>][] = [
+    [200, 'application/json', completion(42), {}],
+    [401, 'application/json', openAIError('Incorrect API key provided', 'invalid_request_error'), {}],
+    [429, 'application/json', openAIError('Rate limit reached', 'requests'), { 'retry-after': '7' }],
+    [500, 'application/json', openAIError('The server had an error', 'server_error'), {}],
+    [502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', {}],
+  ]
+  for (const [status, type, body, headers] of passedBack) {
+    test(`${status} ${type} comes back unchanged`, async () => {
+      running.upstream.answerWith(answer(status, body, { 'content-type': type, ...headers }))
+      const response = await running.relay.post(APP_BODY)
+      assert.equal(response.status, status)
+      assert.equal(response.headers.get('content-type'), type)
+      assert.equal(response.headers.get('retry-after'), headers['retry-after'] ?? null)
+      assert.equal(await response.text(), body)
+    })
+  }
+
+  test('a service that does not answer in time gives 504', async () => {
+    running.upstream.answerWith(() => undefined)
+    const response = await running.relay.post(APP_BODY)
+    assert.equal(response.status, 504)
+    assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'upstream_timeout')
+  })
+
+})
+
+// The relay's own time limit would end the request too; the default one is far off.
+test('the app going away aborts the request to the service', { timeout: 10_000 }, async () => {
+  const upstream = await startStubUpstream()
+  upstream.answerWith(() => undefined)
+  const relay = await startRelay({ RELAY_UPSTREAM_URL: upstream.url, RELAY_UPSTREAM_KEY: UPSTREAM_KEY })
+  const arriving = upstream.nextRequest()
+  const controller = new AbortController()
+  const request = relay.post(APP_BODY, { signal: controller.signal }).catch(() => undefined)
+  const received = await arriving
+  controller.abort()
+  await request
+  assert.equal(await received.ended, true)
+  await relay.close()
+  await upstream.close()
+})
+
+test('a service that refuses the connection gives 502', async () => {
+  const relay = await startRelay({
+    RELAY_UPSTREAM_URL: `http://127.0.0.1:${await freePort()}`,
+    RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+  })
+  const response = await relay.post(APP_BODY)
+  assert.equal(response.status, 502)
+  assert.deepEqual(await response.json(), {
+    error: {
+      message: 'The completion service could not be reached',
+      type: 'server_error',
+      param: null,
+      code: 'upstream_unreachable',
+    },
+  })
+  await relay.close()
+})
+
+test('without a service the relay answers with a marked offline draft', async () => {
+  const relay = await startRelay({ RELAY_MODEL_MAP: 'gpt-4o-mini=local-model' })
+  const response = await relay.post(APP_BODY)
+  assert.equal(response.status, 200)
+  const body = (await response.json()) as {
+    model: string
+    choices: { message: { content: string } }[]
+  }
+  assert.equal(body.model, 'local-model')
+  assert.ok(body.choices[0].message.content.startsWith(OFFLINE_MARK))
+  await relay.close()
+})

@@ -1,0 +1,86 @@
+import assert from 'node:assert/strict'
+import { describe, test } from 'node:test'
+
+import { APP_BODY, relayInFront } from './support/relay.ts'
+import type { PostOptions } from './support/relay.ts'
+
+const WEB_ORIGIN = 'https://app.example.com'
+
+const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN })
+
+const user = (content: unknown) => ({ role: 'user', content })
+
+describe('refused before anything reaches the service', () => {
+  const cases: [string, unknown, PostOptions, number, string | null, string | null][] = [
+    // name, body, request options, status, error code, error param
+    ['no client key', APP_BODY, { key: null }, 401, 'invalid_api_key', null],
+    ['a wrong client key', APP_BODY, { key: 'not-a-key-of-ours' }, 401, 'invalid_api_key', null],
+    ['a 65 KB body', { ...APP_BODY, messages: [user('x'.repeat(65 * 1024))] }, {}, 413, null, null],
+    ['a body that is not JSON', '{"model": "gpt-4o-mini",', {}, 400, null, null],
+    ['a body that is not an object', '[1, 2]', {}, 400, null, null],
+    ['a body sent as text', JSON.stringify(APP_BODY), { headers: { 'content-type': 'text/plain' } }, 415, null, null],
+    ['an unknown model', { ...APP_BODY, model: 'gpt-4o' }, {}, 400, 'model_not_found', 'model'],
+    [
+      'an assistant message',
+      { ...APP_BODY, messages: [...APP_BODY.messages, { role: 'assistant', content: 'Hi' }] },
+      {},
+      400,
+      null,
+      'messages[2].role',
+    ],
+    ['content in parts', { ...APP_BODY, messages: [user([{ type: 'text', text: 'Hi' }])] }, {}, 400, null, 'messages[0].content'],
+    ['a message with a name', { ...APP_BODY, messages: [{ ...user('Hi'), name: 'sam' }] }, {}, 400, 'unknown_parameter', 'messages[0].name'],
+    ['no messages', { ...APP_BODY, messages: [] }, {}, 400, null, 'messages'],
+    ['tools', { ...APP_BODY, tools: [{ type: 'function', function: { name: 'f' } }] }, {}, 400, 'unknown_parameter', 'tools'],
+    ['several choices', { ...APP_BODY, n: 3 }, {}, 400, 'unknown_parameter', 'n'],
+    ['a streamed answer', { ...APP_BODY, stream: true }, {}, 400, 'unsupported_parameter', 'stream'],
+    ['max_tokens of 0', { ...APP_BODY, max_tokens: 0 }, {}, 400, null, 'max_tokens'],
+    ['a temperature out of range', { ...APP_BODY, temperature: 3 }, {}, 400, null, 'temperature'],
+  ]
+  for (const [name, body, options, status, code, param] of cases) {
+    test(name, async () => {
+      const before = running.upstream.received.length
+      const response = await running.relay.post(body, options)
+      assert.equal(response.status, status)
+      const { error } = (await response.json()) as {
+        error: { message: string; type: string; code: string | null; param: string | null }
+      }
+      assert.equal(error.type, 'invalid_request_error')
+      assert.equal(error.code, code)
+      assert.equal(error.param, param)
+      assert.equal(running.upstream.received.length, before)
+    })
+  }
+})
+
+describe('browsers', () => {
+  const preflight = (origin: string) =>
+    fetch(`${running.relay.url}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+
+  test('a preflight from an allowed origin is answered', async () => {
+    const response = await preflight(WEB_ORIGIN)
+    assert.equal(response.status, 204)
+    assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
+    assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/)
+    assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/)
+  })
+
+  test('a preflight from another origin is refused', async () => {
+    const response = await preflight('https://elsewhere.example.net')
+    assert.equal(response.status, 403)
+    assert.equal(response.headers.get('access-control-allow-origin'), null)
+  })
+
+  test('a refusal still lets the page read its status', async () => {
+    const response = await running.relay.post(APP_BODY, { key: null, headers: { origin: WEB_ORIGIN } })
+    assert.equal(response.status, 401)
+    assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
+  })
+})
