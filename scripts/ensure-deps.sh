@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Sourced by the start and test scripts: checks the tools a newcomer must bring, and installs the
-# project's packages when node_modules is missing or older than the lock file.
+# project's packages, and the relay's from its own lock file, when they are missing or older than
+# their lock file.
 set -euo pipefail
 
 need() {
@@ -22,4 +23,9 @@ fi
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] || [ ! -f node_modules/.package-lock.json ]; then
   echo "verbola: installing packages (npm ci)..."
   npm ci --no-audit --no-fund
+fi
+
+if [ ! -f relay/node_modules/.package-lock.json ] || [ relay/package-lock.json -nt relay/node_modules/.package-lock.json ]; then
+  echo "verbola: installing the relay's packages (npm ci)..."
+  npm ci --prefix relay --no-audit --no-fund
 fi

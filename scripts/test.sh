@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Everything CI runs: type check, lint, unit tests, native project generation, the Android bundle
-# and the browser tests.
+# Everything CI runs: type check, lint, unit tests, the relay's tests, native project generation,
+# the Android bundle and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
@@ -8,6 +8,10 @@ source scripts/ensure-deps.sh
 # Said up front rather than after the other steps have run.
 if [ -z "${CHROMIUM_PATH:-}" ] && ! command -v chromium >/dev/null 2>&1; then
   echo "verbola: the browser tests need Chromium: install it (apt-get install -y chromium on Debian) or set CHROMIUM_PATH." >&2
+  exit 1
+fi
+if ! command -v redis-server >/dev/null 2>&1; then
+  echo "verbola: the relay's tests need Redis: install it (apt-get install -y redis-server on Debian); they start their own server." >&2
   exit 1
 fi
 
@@ -19,6 +23,8 @@ step "lint"
 npm run --silent lint
 step "unit tests"
 npm run --silent test:unit
+step "relay"
+npm --prefix relay test --silent
 step "native projects"
 bash scripts/check-prebuild.sh
 step "settings reach the build"
