@@ -36,6 +36,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     name: 'verbola',
     shortName: 'verbola',
     backgroundColor: '#050D31',
+    // The export turns it into favicon.ico and links it from the page.
+    favicon: './assets/images/icon.png',
   },
   plugins: [
     'expo-font',

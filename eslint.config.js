@@ -62,4 +62,11 @@ module.exports = defineConfig([
       '@typescript-eslint/no-require-imports': 'off',
     },
   },
+  {
+    // Node reads its environment at run time; only the app's bundle has it inlined by name.
+    files: ['e2e/**', 'scripts/**', 'playwright.config.ts'],
+    rules: {
+      'expo/no-dynamic-env-var': 'off',
+    },
+  },
 ])

@@ -1,14 +1,14 @@
 // Finds and starts the system's Chromium for the browser tests and the start-up benchmark.
+import { chromium } from '@playwright/test'
+import type { Browser } from '@playwright/test'
 import { accessSync, constants } from 'node:fs'
 import { delimiter, join } from 'node:path'
-import { chromium } from 'playwright-core'
-import type { Browser } from 'playwright-core'
 
 export const INSTALL_HINT = 'install Chromium: apt-get install -y chromium'
 
 // Without these Chromium keeps trying background connections that a closed network refuses.
 // Playwright adds --no-sandbox itself when it runs as root.
-const CHROMIUM_ARGS = [
+export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
@@ -33,6 +33,13 @@ export function findChromium(): string | null {
     if (executable(candidate)) return candidate
   }
   return null
+}
+
+/** The Chromium to test in; Playwright's own downloads are never used. */
+export function chromiumPath(): string {
+  const path = findChromium()
+  if (!path) throw new Error(`No Chromium found: ${INSTALL_HINT}, or set CHROMIUM_PATH`)
+  return path
 }
 
 export function launchChromium(executablePath: string): Promise<Browser> {

@@ -1,7 +1,7 @@
-// A chat-completions endpoint of our own on the loopback interface. The browser tests use it to see
-// exactly what the app sends and to make it fail on purpose; `npm start` uses it when no completion
-// service is configured, so a newcomer can walk the whole flow without a key. It never pretends to
-// be a model: its default answer is marked as an offline draft.
+// A chat-completions endpoint of our own on the loopback interface. The browser tests use it to
+// give the app the answers they need (long, refused, failed, held back); `npm start` uses it when no
+// completion service is configured, so a newcomer can walk the whole flow without a key. It never
+// pretends to be a model: its default answer is marked as an offline draft.
 import { createServer } from 'node:http'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
@@ -9,6 +9,7 @@ import type { AddressInfo } from 'node:net'
 export const OFFLINE_MARK = '[Offline draft — no completion service configured]'
 
 const COMPLETIONS_PATH = '/v1/chat/completions'
+const ANSWERS_PATH = '/__answers/'
 const MAX_BODY_BYTES = 1024 * 1024
 
 export interface RecordedRequest {
@@ -22,6 +23,20 @@ export interface RecordedRequest {
 export interface CannedAnswer {
   status: number
   body: unknown
+  /** Keep the request waiting until the answer is released (to see the app while it waits). */
+  held?: boolean
+}
+
+export interface ServerOptions {
+  port?: number
+  /**
+   * Lets tests in other processes choose answers over HTTP: `PUT /__answers/<tag>` with a
+   * CannedAnswer answers every completion request whose body contains the tag, `POST
+   * /__answers/<tag>/release` lets held ones go, `DELETE /__answers/<tag>` forgets the answer,
+   * `GET /__answers/<tag>/requests` lists the completion requests that carried the tag.
+   * Tagging by body lets tests run in parallel, and survives anything that forwards the request.
+   */
+  taggedAnswers?: boolean
 }
 
 export interface CompletionServer {
@@ -123,9 +138,44 @@ function readBody(req: IncomingMessage): Promise<string | null> {
   })
 }
 
-export async function startCompletionServer(port = 0): Promise<CompletionServer> {
+const TAG = /^[A-Za-z0-9-]{8,}$/
+
+export async function startCompletionServer({
+  port = 0,
+  taggedAnswers = false,
+}: ServerOptions = {}): Promise<CompletionServer> {
   const requests: RecordedRequest[] = []
   let canned: CannedAnswer | null = null
+  const tagged = new Map<string, CannedAnswer>()
+  const waiting = new Map<string, (() => void)[]>()
+
+  const release = (tag: string) => {
+    for (const go of waiting.get(tag) ?? []) go()
+    waiting.delete(tag)
+  }
+
+  function control(method: string, path: string, rawBody: string, res: ServerResponse): void {
+    const [tag, action] = path.slice(ANSWERS_PATH.length).split('/')
+    if (!TAG.test(tag))
+      send(res, 400, errorBody('A tag is 8 or more letters, digits or -', 'bad_tag'))
+    else if (method === 'PUT' && !action) {
+      tagged.set(tag, JSON.parse(rawBody) as CannedAnswer)
+      send(res, 200, { tag })
+    } else if (method === 'POST' && action === 'release') {
+      release(tag)
+      send(res, 200, { tag })
+    } else if (method === 'DELETE' && !action) {
+      tagged.delete(tag)
+      release(tag)
+      send(res, 200, { tag })
+    } else if (method === 'GET' && action === 'requests') {
+      send(
+        res,
+        200,
+        requests.filter((request) => request.rawBody.includes(tag)),
+      )
+    } else send(res, 404, errorBody(`No route for ${method} ${path}`, 'invalid_request_error'))
+  }
 
   const server = createServer(async (req, res) => {
     const path = (req.url ?? '/').split('?')[0]
@@ -139,14 +189,23 @@ export async function startCompletionServer(port = 0): Promise<CompletionServer>
       send(res, 413, errorBody('Request body too large', 'invalid_request_error'))
       return
     }
+    if (taggedAnswers && path.startsWith(ANSWERS_PATH)) {
+      control(req.method ?? '', path, rawBody, res)
+      return
+    }
     requests.push({ method: req.method ?? '', path, headers: req.headers, rawBody })
 
     if (req.method !== 'POST' || path !== COMPLETIONS_PATH) {
       send(res, 404, errorBody(`No route for ${req.method} ${path}`, 'invalid_request_error'))
       return
     }
-    if (canned) {
-      send(res, canned.status, canned.body)
+    const tag = [...tagged.keys()].find((key) => rawBody.includes(key))
+    const answer = tag ? tagged.get(tag) : canned
+    if (answer) {
+      if (tag && answer.held) {
+        await new Promise<void>((go) => waiting.set(tag, [...(waiting.get(tag) ?? []), go]))
+      }
+      send(res, answer.status, answer.body)
       return
     }
     let parsed: { model?: unknown; messages?: unknown }
@@ -173,6 +232,7 @@ export async function startCompletionServer(port = 0): Promise<CompletionServer>
     },
     close: () =>
       new Promise<void>((resolve) => {
+        for (const tag of [...waiting.keys()]) release(tag)
         server.closeAllConnections()
         server.close(() => resolve())
       }),

@@ -39,8 +39,9 @@ export function exportApp({
   return new Promise((resolve, reject) => {
     const child = spawn(
       'npx',
-      // --clear: Metro's cache would otherwise keep the settings of the previous build.
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
+      // Metro's cache is keyed on the app's config (metro.config.js), so changed settings reach
+      // the build without clearing it.
+      ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
       {
         cwd: `${__dirname}/..`,
         env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },

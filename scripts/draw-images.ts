@@ -1,4 +1,4 @@
-// Draws the app's own PNG images (share symbol, two onboarding illustrations) from a few
+// Draws the app's own PNG images (share symbol, two onboarding illustrations, the icon) from a few
 // geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -171,8 +171,7 @@ function share(): Layer[] {
 }
 
 // An envelope with a spark above its corner.
-function envelope(): Layer[] {
-  const s = 600
+function envelope(s = 600): Layer[] {
   const x = s * 0.2
   const y = s * 0.33
   const w = s * 0.6
@@ -220,11 +219,18 @@ function shield(): Layer[] {
   ]
 }
 
+// The app's icon: the first onboarding page's envelope on a tile of the app's background.
+function icon(): Layer[] {
+  const s = 192
+  return [{ shape: roundRect(0, 0, s, s, s * 0.22), color: background }, ...envelope(s)]
+}
+
 const dir = join(__dirname, '..', 'assets', 'images')
 const images: [string, number, Layer[]][] = [
   ['share.png', 96, share()],
   ['onboarding1.png', 600, envelope()],
   ['onboarding2.png', 600, shield()],
+  ['icon.png', 192, icon()],
 ]
 for (const [name, size, layers] of images) {
   const file = png(size, render(size, layers))

@@ -1,0 +1,207 @@
+// What a person sees and does in the app, for the specs: the screens' texts and controls, the
+// steps every flow starts with, and the request the app must send.
+import type { Locator, Page } from '@playwright/test'
+
+import type { CannedAnswer } from './completion-server'
+import { expect } from './fixtures'
+
+export const FIRST_PAGE = 'Write email faster with AI'
+export const SECOND_PAGE = 'Secure your privacy'
+
+export const emailField = (page: Page) =>
+  page.getByPlaceholder('Paste an email that you want to reply to')
+export const replyField = (page: Page) => page.getByPlaceholder('Tell how to reply to the email')
+export const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' })
+export const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit' })
+export const chip = (page: Page, group: string, option: string) =>
+  page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option, exact: true })
+export const sheet = (page: Page) => page.getByRole('region', { name: 'Reply' })
+export const shareButton = (page: Page) =>
+  sheet(page).getByRole('button', { name: 'Share reply', exact: true })
+
+/**
+ * A design size as the app scales it for this window: moderately, following the window's short
+ * side at half strength from a 350-point reference phone.
+ */
+export function scaled(n: number, page: Page): number {
+  const { width, height } = page.viewportSize()!
+  return n + ((Math.min(width, height) / 350) * n - n) / 2
+}
+
+/**
+ * A letter to answer that carries the test's tag, so the completion server knows whose request
+ * it is. Quotes, a backslash and line breaks must reach the service unchanged.
+ */
+export function letter(tag: string, choices: [string, string][] = []): Composition {
+  return {
+    email: `Hi Sam,\nCan we move the "launch" to Friday?\nFiles are in C:\\share.\nAlex ${tag}`,
+    instructions: 'Say yes, but ask for the final slides by Thursday',
+    choices,
+  }
+}
+
+/** A first start: the carousel, Continue on both pages, then Home. */
+export async function finishOnboarding(page: Page): Promise<void> {
+  await page.goto('/')
+  await expect(page.getByText(FIRST_PAGE)).toBeInViewport({ ratio: 1 })
+  await continueButton(page).click()
+  await expect(page.getByText(SECOND_PAGE)).toBeInViewport({ ratio: 1 })
+  await continueButton(page).click()
+  await expect(emailField(page)).toBeVisible()
+}
+
+export interface Composition {
+  email: string
+  instructions: string
+  /** Chips to press, as [row, option]. */
+  choices?: [string, string][]
+}
+
+export async function compose(page: Page, { email, instructions, choices = [] }: Composition) {
+  await emailField(page).fill(email)
+  await replyField(page).fill(instructions)
+  for (const [group, option] of choices) await chip(page, group, option).click()
+}
+
+/** Home, filled in, with Submit pressed. */
+export async function submit(page: Page, composition: Composition): Promise<void> {
+  await finishOnboarding(page)
+  await compose(page, composition)
+  await submitButton(page).click()
+}
+
+/** Home as the person left it: both texts and the three chosen chips. */
+export async function expectHomeKept(
+  page: Page,
+  { email, instructions }: Composition,
+  chosen: [string, string][],
+): Promise<void> {
+  await expect(emailField(page)).toHaveValue(email)
+  await expect(replyField(page)).toHaveValue(instructions)
+  for (const [group, option] of chosen) await expect(chip(page, group, option)).toBeChecked()
+}
+
+export function reply(content: string | null, extra: Record<string, unknown> = {}): CannedAnswer {
+  return {
+    status: 200,
+    body: { choices: [{ index: 0, message: { role: 'assistant', content, ...extra } }] },
+  }
+}
+
+const SYSTEM_LINES = [
+  'You are an AI email assistant. Based on the email content and instructions provided, draft a reply that matches the specified tone and key points.',
+  'Generate a well-structured response that fulfills provided requirements.',
+  'Your response should only contain email, do not include subject, signature, or any other information.',
+]
+
+/** The request body, byte for byte, for the given texts and chosen chips. */
+export function expectedBody(
+  { email, instructions }: Composition,
+  { platform = 'Email', length = 'Medium', tone = 'Formal' } = {},
+): string {
+  const user = [
+    '',
+    '        Email Content:',
+    `      ${email}`,
+    '',
+    '      This is how you should reply:',
+    `      ${instructions}`,
+    '',
+    '      Instructions for Reply:',
+    '',
+    `      Platform: ${platform}`,
+    `      Text Type: ${length}`,
+    `      Writing Tone: ${tone}`,
+    '    ',
+  ].join('\n')
+  return JSON.stringify({
+    model: 'gpt-4o-mini',
+    messages: [
+      { role: 'system', content: `\n      ${SYSTEM_LINES.join('\n      ')}\n    ` },
+      { role: 'user', content: user },
+    ],
+  })
+}
+
+/**
+ * Seen as a person sees it: wholly inside the viewport and inside whatever clips it, not covered
+ * at its centre, and its text not cut off inside its own box.
+ */
+export async function expectSeen(target: Locator): Promise<void> {
+  await expect(target).toBeVisible()
+  await expect(target).toBeInViewport({ ratio: 1 })
+  const seen = await target.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+    return {
+      // A control that takes no pointer events (a disabled one) lets the hit land on its parent;
+      // anything drawn over it would be hit instead.
+      covered: !hit || !(el.contains(hit) || hit.contains(el)),
+      cutSideways: el.scrollWidth - el.clientWidth > 1,
+      cutBelow: el.scrollHeight - el.clientHeight > 1,
+    }
+  })
+  expect(seen, 'covered or cut off').toEqual({
+    covered: false,
+    cutSideways: false,
+    cutBelow: false,
+  })
+}
+
+/** Waits until the element has stopped moving: a carousel page or a sheet come to rest. */
+export async function expectStill(target: Locator): Promise<void> {
+  let last: string | undefined
+  await expect
+    .poll(async () => {
+      const box = JSON.stringify(await target.boundingBox())
+      const still = box === last
+      last = box
+      return still
+    })
+    .toBe(true)
+}
+
+/** How opaque the element shows: its own opacity times that of everything it is drawn inside. */
+export function shownOpacity(target: Locator): Promise<number> {
+  return target.evaluate((el) => {
+    let opacity = 1
+    for (let node: Element | null = el; node; node = node.parentElement) {
+      opacity *= Number(getComputedStyle(node).opacity)
+    }
+    return opacity
+  })
+}
+
+/**
+ * Whether every line of `needle` inside `container` shows on screen: inside the viewport, not
+ * clipped by a scroll area and not covered (the text is what is hit at each line's centre).
+ */
+export function textOnScreen(container: Locator, needle: string): Promise<boolean> {
+  return container.evaluate((root, wanted) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = node.textContent?.indexOf(wanted) ?? -1
+      if (at < 0) continue
+      const range = document.createRange()
+      range.setStart(node, at)
+      range.setEnd(node, at + wanted.length)
+      const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+      const owner = node.parentElement!
+      return (
+        lines.length > 0 &&
+        lines.every((r) => {
+          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+          return (
+            r.top >= 0 &&
+            r.bottom <= innerHeight &&
+            r.left >= 0 &&
+            r.right <= innerWidth &&
+            !!hit &&
+            owner.contains(hit)
+          )
+        })
+      )
+    }
+    return false
+  }, needle)
+}

@@ -1,0 +1,87 @@
+// The test object every spec uses: the served build as base URL, the completion service's answers
+// chosen per test, the completion requests the page sent, and a console that must stay clean.
+import { test as base, expect } from '@playwright/test'
+import { randomUUID } from 'node:crypto'
+
+import type { CannedAnswer, RecordedRequest } from './completion-server'
+import { world } from './world'
+
+export { expect }
+
+export interface Service {
+  /**
+   * A word only this test uses: a completion request whose texts carry it gets this test's
+   * answer, so tests can run side by side against one server.
+   */
+  readonly tag: string
+  /** Answer this test's requests with `answer`; null returns to the server's offline draft. */
+  answer(answer: CannedAnswer | null): Promise<void>
+  /** Lets the requests held by a `held` answer go. */
+  release(): Promise<void>
+  /** The completion requests that reached the server carrying this test's tag, oldest first. */
+  received(): Promise<RecordedRequest[]>
+}
+
+export interface ConsoleErrors {
+  /** This test provokes an error: messages matching `pattern` are expected, and must appear. */
+  expect(pattern: RegExp): void
+}
+
+interface Fixtures {
+  service: Service
+  consoleErrors: ConsoleErrors
+}
+
+async function control(path: string, method: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${world('answers')}/__answers/${path}`, {
+    method,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  if (!response.ok) throw new Error(`${method} /__answers/${path}: ${response.status}`)
+  return response.json()
+}
+
+export const test = base.extend<Fixtures>({
+  // eslint-disable-next-line no-empty-pattern
+  baseURL: async ({}, provide) => provide(world('site')),
+
+  // eslint-disable-next-line no-empty-pattern
+  service: async ({}, provide) => {
+    const tag = `t-${randomUUID()}`
+    await provide({
+      tag,
+      answer: async (answer) => {
+        await (answer ? control(tag, 'PUT', answer) : control(tag, 'DELETE'))
+      },
+      release: async () => {
+        await control(`${tag}/release`, 'POST')
+      },
+      received: () => control(`${tag}/requests`, 'GET') as Promise<RecordedRequest[]>,
+    })
+    await control(tag, 'DELETE')
+  },
+
+  consoleErrors: [
+    async ({ page }, provide) => {
+      const messages: string[] = []
+      page.on('console', (message) => {
+        // A failed load names only its status; the address says what was missing.
+        const { url } = message.location()
+        if (message.type() === 'error')
+          messages.push(url ? `${message.text()} (${url})` : message.text())
+      })
+      page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`))
+      const expected: RegExp[] = []
+      await provide({ expect: (pattern) => expected.push(pattern) })
+
+      const unexpected = messages.filter((text) => !expected.some((p) => p.test(text)))
+      const missing = expected.filter((p) => !messages.some((text) => p.test(text)))
+      const faults = [
+        ...unexpected.map((text) => `unexpected console error: ${text}`),
+        ...missing.map((p) => `expected a console error matching ${p}, none came`),
+      ]
+      if (faults.length) throw new Error(faults.join('\n'))
+    },
+    { auto: true },
+  ],
+})

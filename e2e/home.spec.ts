@@ -1,0 +1,159 @@
+// Home as a person sees it: the counters and Submit follow the texts, the fields grow with them,
+// the chips choose, and everything fits the window, also one made narrower after start.
+import type { Locator, Page } from '@playwright/test'
+
+import {
+  chip,
+  emailField,
+  expectSeen,
+  finishOnboarding,
+  replyField,
+  scaled,
+  shownOpacity,
+  submitButton,
+} from './app'
+import { expect, test } from './fixtures'
+
+const counters = (page: Page) => page.getByText(/^\d+\/1024$/)
+
+async function height(field: Locator): Promise<number> {
+  return (await field.boundingBox())!.height
+}
+
+test('the counters follow typing, and Submit is dimmed and disabled until both texts are there', async ({
+  page,
+}) => {
+  await finishOnboarding(page)
+  const steps = [
+    { email: '', instructions: '', counts: ['0/1024', '0/1024'], ready: false },
+    // A line break is a character too.
+    { email: 'Hi Sam,\nYes.', instructions: '', counts: ['12/1024', '0/1024'], ready: false },
+    // A text of spaces is something to send.
+    { email: 'Hi Sam,\nYes.', instructions: '   ', counts: ['12/1024', '3/1024'], ready: true },
+    // The counter is a guide, not a limit.
+    { email: 'x'.repeat(1100), instructions: 'ok', counts: ['1100/1024', '2/1024'], ready: true },
+  ]
+  for (const { email, instructions, counts, ready } of steps) {
+    await emailField(page).fill(email)
+    await replyField(page).fill(instructions)
+    await expect(counters(page)).toHaveText(counts)
+    await expect(emailField(page)).toHaveValue(email)
+    if (ready) await expect(submitButton(page)).toBeEnabled()
+    else await expect(submitButton(page)).toBeDisabled()
+    const label = submitButton(page).getByText('Submit', { exact: true })
+    await expect.poll(() => shownOpacity(label)).toBeCloseTo(ready ? 1 : 0.42)
+  }
+  // Each counter sits under its own field, at its right edge.
+  for (const [index, field] of [emailField(page), replyField(page)].entries()) {
+    const box = (await field.boundingBox())!
+    const counter = (await counters(page).nth(index).boundingBox())!
+    expect(counter.y).toBeGreaterThanOrEqual(box.y + box.height)
+    expect(Math.abs(counter.x + counter.width - (box.x + box.width))).toBeLessThanOrEqual(1)
+  }
+})
+
+test('the fields grow with their text up to a quarter of the window, then scroll inside', async ({
+  page,
+}) => {
+  await finishOnboarding(page)
+  const windowHeight = page.viewportSize()!.height
+  const most = windowHeight * 0.24
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `Line ${i + 1}`).join('\n')
+
+  for (const [field, least] of [
+    [emailField(page), windowHeight * 0.1],
+    [replyField(page), 0],
+  ] as const) {
+    const empty = await height(field)
+    if (least > 0) expect(empty).toBeCloseTo(least, 0)
+    await field.fill(lines(2))
+    const two = await height(field)
+    expect(two).toBeGreaterThanOrEqual(Math.max(least, empty) - 1)
+    expect(two).toBeLessThan(most)
+    await field.fill(lines(30))
+    await expect.poll(() => height(field)).toBeCloseTo(most, 0)
+    expect(await height(field)).toBeGreaterThan(two)
+    const scrolls = await field.evaluate((el) => el.scrollHeight > el.clientHeight + 1)
+    expect(scrolls, 'the text beyond the maximum scrolls inside the field').toBe(true)
+  }
+})
+
+test('a chip chosen is the only one checked in its row, and its row brings it forward', async ({
+  page,
+}) => {
+  await finishOnboarding(page)
+  const row = page.getByRole('radiogroup', { name: 'Writing tone' })
+  const friendly = chip(page, 'Writing tone', 'Friendly')
+  const offset = async () => (await friendly.boundingBox())!.x - (await row.boundingBox())!.x
+
+  // Pressing the chosen chip again keeps the choice and scrolls all the same.
+  for (let press = 0; press < 2; press++) {
+    await friendly.click()
+    await expect(friendly).toBeChecked()
+    await expect(row.getByRole('radio', { checked: true })).toHaveCount(1)
+    await expect.poll(offset).toBeCloseTo(scaled(120, page), 0)
+    await expectSeen(friendly)
+  }
+  await expect(chip(page, 'Platform', 'Email')).toBeChecked()
+  await expect(chip(page, 'Text type', 'Medium')).toBeChecked()
+})
+
+test('at rest Home fits between the insets: texts, fields, whole chips and Submit', async ({
+  page,
+}) => {
+  const insets = { top: 24, bottom: 34 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
+  await finishOnboarding(page)
+  const { width, height: windowHeight } = page.viewportSize()!
+
+  const title = page.getByText('Verbola', { exact: true })
+  await expectSeen(title)
+  expect((await title.boundingBox())!.y).toBeGreaterThanOrEqual(insets.top)
+  await expectSeen(page.getByText('Power up your email writing with AI'))
+
+  for (const field of [emailField(page), replyField(page)]) {
+    const box = (await field.boundingBox())!
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(width)
+    expect(box.width).toBeCloseTo(width - scaled(32, page), 0)
+  }
+
+  for (const group of ['Platform', 'Text type', 'Writing tone']) {
+    const row = page.getByRole('radiogroup', { name: group })
+    await row.scrollIntoViewIfNeeded()
+    const rowBox = (await row.boundingBox())!
+    const chips = await row.getByRole('radio').all()
+    await expectSeen(chips[0])
+    for (const each of chips) {
+      const box = (await each.boundingBox())!
+      // Nothing is cut at the top, the bottom or the leading edge; the far end may run off.
+      expect(box.y).toBeGreaterThanOrEqual(rowBox.y - 0.5)
+      expect(box.y + box.height).toBeLessThanOrEqual(rowBox.y + rowBox.height + 0.5)
+      expect(box.x).toBeGreaterThanOrEqual(rowBox.x - 0.5)
+    }
+  }
+
+  await expectSeen(submitButton(page))
+  const submit = (await submitButton(page).boundingBox())!
+  expect(submit.y + submit.height).toBeLessThanOrEqual(windowHeight - insets.bottom)
+})
+
+test('a window made narrower after start keeps the fields and Submit inside it', async ({
+  page,
+}) => {
+  await finishOnboarding(page)
+  const { width, height: windowHeight } = page.viewportSize()!
+  const narrower = Math.round(width * 0.85)
+  await page.setViewportSize({ width: narrower, height: windowHeight })
+
+  for (const field of [emailField(page), replyField(page)]) {
+    await expect
+      .poll(async () => {
+        const box = (await field.boundingBox())!
+        return box.x >= 0 && box.x + box.width <= narrower
+      })
+      .toBe(true)
+  }
+  await expectSeen(submitButton(page))
+})

@@ -1,0 +1,128 @@
+// Submit: what reaches the completion service, how Home looks while it answers, and what a failed
+// or refused answer leaves on screen.
+import { OFFLINE_MARK } from './completion-server'
+import {
+  chip,
+  compose,
+  expectHomeKept,
+  expectSeen,
+  expectedBody,
+  finishOnboarding,
+  letter,
+  reply,
+  sheet,
+  shareButton,
+  shownOpacity,
+  submit,
+  submitButton,
+  textOnScreen,
+} from './app'
+import { expect, test } from './fixtures'
+import { TEST_KEY } from './world'
+
+const CHOICES: [string, string][] = [
+  ['Platform', 'Messenger'],
+  ['Text type', 'Short'],
+  ['Writing tone', 'Brutal'],
+]
+const SENT_CHOICES = { platform: 'Messenger', length: 'Short', tone: 'Brutal' }
+
+test('Submit sends one request, byte for byte, and the sheet shows the whole reply', async ({
+  page,
+  service,
+}) => {
+  const paragraphs = ['Dear Alex,', 'Friday works for us.', 'Please send the slides by Thursday.']
+  await service.answer(reply(paragraphs.join('\n\n')))
+  const composed = letter(service.tag, CHOICES)
+  await submit(page, composed)
+
+  for (const paragraph of paragraphs) {
+    await expect.poll(() => textOnScreen(sheet(page), paragraph), paragraph).toBe(true)
+  }
+  await expectSeen(shareButton(page))
+  const received = await service.received()
+  expect(received).toHaveLength(1)
+  const [request] = received
+  expect(request).toMatchObject({ method: 'POST', path: '/v1/chat/completions' })
+  expect(request.headers['content-type']).toBe('application/json')
+  expect(request.headers.authorization).toBe(`Bearer ${TEST_KEY}`)
+  expect(request.rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+})
+
+test('while the service answers, Submit stays bright, disabled and busy, with a spinner', async ({
+  page,
+  service,
+}) => {
+  await service.answer({ ...reply('Thanks, see you Friday.'), held: true })
+  await submit(page, letter(service.tag))
+
+  const button = submitButton(page)
+  await expect(button).toBeDisabled()
+  await expect(button).toHaveAttribute('aria-busy', 'true')
+  await expect(button.getByRole('progressbar')).toBeInViewport({ ratio: 1 })
+  await expect(button.getByText('Submit', { exact: true })).toHaveCount(0)
+  expect(await shownOpacity(button.getByRole('progressbar'))).toBe(1)
+
+  await service.release()
+  await expect(sheet(page).getByText('Thanks, see you Friday.')).toBeVisible()
+  await expect(button).toBeEnabled()
+  await expect(button).toHaveAttribute('aria-busy', 'false')
+  await expect(button.getByText('Submit', { exact: true })).toBeVisible()
+})
+
+test('two clicks in one task send one request', async ({ page, service }) => {
+  await service.answer({ ...reply('Once is enough.'), held: true })
+  await finishOnboarding(page)
+  await compose(page, letter(service.tag))
+  // Both clicks land before the button can redraw as disabled.
+  await submitButton(page).evaluate((button: HTMLElement) => {
+    button.click()
+    button.click()
+  })
+  await expect(submitButton(page)).toHaveAttribute('aria-busy', 'true')
+  await service.release()
+  await expect(sheet(page).getByText('Once is enough.')).toBeVisible()
+  await expect(submitButton(page)).toHaveAttribute('aria-busy', 'false')
+  expect(await service.received()).toHaveLength(1)
+})
+
+test('an error answer leaves Home as it was, and Submit works again', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
+  // The failure goes to the log with the status and the service's words, and nowhere else; the
+  // browser reports the failed load itself.
+  consoleErrors.expect(/HTTP 401.*Incorrect API key provided/s)
+  consoleErrors.expect(/status of 401/)
+  await service.answer({
+    status: 401,
+    body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } },
+  })
+  const composed = letter(service.tag, CHOICES)
+  await submit(page, composed)
+
+  await expect.poll(async () => (await service.received()).length).toBe(1)
+  await expect(submitButton(page)).toBeEnabled()
+  await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
+  await expect(page.getByText('Incorrect API key')).toHaveCount(0)
+  await expect(sheet(page)).toHaveCount(0)
+  await expectHomeKept(page, composed, CHOICES)
+  await expectSeen(chip(page, 'Writing tone', 'Brutal'))
+
+  await service.answer(null)
+  await submitButton(page).click()
+  await expect(sheet(page).getByText(OFFLINE_MARK)).toBeVisible()
+  const received = await service.received()
+  expect(received).toHaveLength(2)
+  expect(received[1].rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+})
+
+test("a refused answer shows the service's words in the sheet", async ({ page, service }) => {
+  const refusal = 'I can not help with writing this reply.'
+  await service.answer(reply(null, { refusal }))
+  await submit(page, letter(service.tag))
+
+  await expect.poll(() => textOnScreen(sheet(page), refusal)).toBe(true)
+  await expectSeen(shareButton(page))
+})

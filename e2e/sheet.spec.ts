@@ -1,0 +1,242 @@
+// The reply sheet as a person sees it: the card and its grab bar as drawn, any reply readable to
+// its end, sharing that says what it did, and every way of closing it back to Home as it was.
+import type { Page } from '@playwright/test'
+
+import {
+  compose,
+  emailField,
+  expectHomeKept,
+  expectSeen,
+  expectStill,
+  finishOnboarding,
+  letter,
+  reply,
+  scaled,
+  sheet,
+  shareButton,
+  submitButton,
+  textOnScreen,
+} from './app'
+import { expect, test } from './fixtures'
+import type { Service } from './fixtures'
+import { near, picture } from './pixels'
+import type { Rgb } from './pixels'
+
+const WHITE: Rgb = [255, 255, 255]
+const GRAB_BAR: Rgb = [0x33, 0x33, 0x33]
+const SHARE_FILL: Rgb = [54, 95, 236]
+
+const CHOICES: [string, string][] = [
+  ['Platform', 'Messenger'],
+  ['Text type', 'Long'],
+  ['Writing tone', 'Friendly'],
+]
+
+const SHORT_REPLY = 'Dear Alex,\n\nFriday works for us.\n\nBest, Sam'
+const LONG_REPLY = Array.from(
+  { length: 40 },
+  (_, i) =>
+    `Paragraph ${i + 1}: the launch moves to Friday, and the final slides are due on Thursday, ` +
+    'so that everyone has a day to read them before the meeting.',
+).join('\n\n')
+
+/** Home filled in with the given choices, Submit pressed, and the sheet at rest with `content`. */
+async function openSheet(page: Page, service: Service, content: string) {
+  await service.answer(reply(content))
+  const composed = letter(service.tag, CHOICES)
+  await finishOnboarding(page)
+  await compose(page, composed)
+  await submitButton(page).click()
+  await expectSeen(shareButton(page))
+  await expectStill(shareButton(page))
+  return composed
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0)
+
+/** The white card the sheet draws: the nearest ancestor of the share button with a background. */
+async function cardBox(page: Page) {
+  return shareButton(page).evaluate((button) => {
+    let node = button.parentElement
+    while (node && getComputedStyle(node).backgroundColor === 'rgba(0, 0, 0, 0)') {
+      node = node.parentElement
+    }
+    const { x, y, width, height } = node!.getBoundingClientRect()
+    return { x, y, width, height }
+  })
+}
+
+/** Distances between the tops of successive lines of the reply. */
+async function linePitches(page: Page, text: string): Promise<number[]> {
+  return sheet(page)
+    .getByText(text.slice(0, 20))
+    .evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      const tops = [...new Set([...range.getClientRects()].map((r) => r.top))].sort((a, b) => a - b)
+      return tops.slice(1).map((top, i) => top - tops[i])
+    })
+}
+
+test('the sheet shows the reply on a white card with its grab bar and share button', async ({
+  page,
+  service,
+}) => {
+  await openSheet(page, service, SHORT_REPLY)
+  const { width, height } = page.viewportSize()!
+  const card = await cardBox(page)
+  const shot = await picture(page)
+
+  // The card fills the window's width at its bottom, and a short reply keeps it small.
+  expect(card.x).toBeCloseTo(0, 0)
+  expect(card.width).toBeCloseTo(width, 0)
+  expect(card.y + card.height).toBeCloseTo(height, 0)
+  expect(card.height).toBeLessThan(height / 2)
+  const belowCorners = card.y + scaled(32, page) + 4
+  for (const x of [1, width / 4, width - 2]) {
+    expect(shot.at(x, belowCorners), `card colour at x ${x}`).toEqual(WHITE)
+  }
+  expect(near(shot.at(width / 2, card.y - 3), WHITE, 60), 'Home is dimmed above the card').toBe(
+    false,
+  )
+
+  // The grab bar: 36 by 4 in #333, 8 below the card's top, in the middle. Measured by how much
+  // of each pixel it covers, so that its anti-aliased ends count for what they show.
+  const cover = (x: number, y: number) =>
+    Math.min(1, Math.max(0, (255 - shot.at(x, y)[0]) / (255 - GRAB_BAR[0])))
+  const top = Math.round(card.y)
+  const column = Array.from({ length: 24 }, (_, dy) => cover(width / 2, top + dy))
+  const barHeight = sum(column)
+  const barMiddle = sum(column.map((c, dy) => c * (dy + 0.5))) / barHeight
+  expect(barHeight, 'grab bar height').toBeCloseTo(4, 0)
+  expect(top + barMiddle - barHeight / 2 - card.y, 'grab bar offset').toBeCloseTo(8, 0)
+  // Across the card's middle only: its rounded corners let the dimmed Home show at its ends.
+  const from = Math.floor(width / 2) - 60
+  const row = Array.from({ length: 120 }, (_, dx) => cover(from + dx, top + barMiddle))
+  const barWidth = sum(row)
+  const barCentre = from + sum(row.map((c, dx) => c * (dx + 0.5))) / barWidth
+  expect(barWidth, 'grab bar width').toBeCloseTo(36, 0)
+  expect(barCentre, 'grab bar centred').toBeCloseTo(width / 2, 0)
+  expect(near(shot.at(barCentre, top + barMiddle), GRAB_BAR), 'grab bar colour').toBe(true)
+
+  // The reply in full, line after line at the design's line height.
+  for (const paragraph of SHORT_REPLY.split('\n\n')) {
+    expect(await textOnScreen(sheet(page), paragraph), paragraph).toBe(true)
+  }
+  for (const pitch of await linePitches(page, SHORT_REPLY)) {
+    expect(pitch).toBeCloseTo(scaled(20, page), 0)
+  }
+
+  // The share button: a filled square under the reply, in the middle of the card.
+  const share = (await shareButton(page).boundingBox())!
+  const text = (await sheet(page).getByText('Dear Alex,').boundingBox())!
+  expect(share.width).toBeCloseTo(scaled(42, page), 0)
+  expect(share.height).toBeCloseTo(scaled(42, page), 0)
+  expect(share.y).toBeGreaterThanOrEqual(text.y + text.height)
+  expect(Math.abs(share.x + share.width / 2 - width / 2)).toBeLessThanOrEqual(1)
+  expect(shot.at(share.x + 4, share.y + share.height / 2)).toEqual(SHARE_FILL)
+})
+
+test('share puts the whole reply on the clipboard and says so', async ({
+  page,
+  service,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openSheet(page, service, SHORT_REPLY)
+  await shareButton(page).click()
+
+  await expectSeen(page.getByText('Copied', { exact: true }))
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHORT_REPLY)
+  await expectSeen(shareButton(page))
+})
+
+test('a browser that refuses the clipboard is told so, with what to do instead', async ({
+  page,
+  service,
+}) => {
+  // Headless Chromium lets every page write to its clipboard; here both ways in say no, as a
+  // page that may not copy hears it.
+  await page.addInitScript(() => {
+    const refused = () => Promise.reject(new DOMException('Write refused', 'NotAllowedError'))
+    Object.defineProperty(navigator.clipboard, 'writeText', { value: refused })
+    Object.defineProperty(navigator.clipboard, 'write', { value: refused })
+    const execCommand = document.execCommand.bind(document)
+    document.execCommand = (command, ...rest) =>
+      command === 'copy' ? false : execCommand(command, ...rest)
+  })
+  await openSheet(page, service, SHORT_REPLY)
+  await shareButton(page).click()
+
+  await expectSeen(page.getByText('The reply could not be copied', { exact: true }))
+  await expectSeen(page.getByText('Select its text to copy it instead.', { exact: true }))
+  await expect(page.getByText('Copied', { exact: true })).toHaveCount(0)
+})
+
+test('a reply of 40 paragraphs scrolls to its end; share stays on screen and copies it all', async ({
+  page,
+  service,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openSheet(page, service, LONG_REPLY)
+  const last = 'Paragraph 40: the launch'
+  const card = await cardBox(page)
+  expect(card.y, 'the card stays inside the window').toBeGreaterThanOrEqual(0)
+  expect(await textOnScreen(sheet(page), 'Paragraph 1: the launch')).toBe(true)
+  expect(await textOnScreen(sheet(page), last)).toBe(false)
+
+  const text = (await sheet(page).getByText('Paragraph 1:').boundingBox())!
+  await page.mouse.move(text.x + text.width / 2, text.y + 40)
+  await expect(async () => {
+    await page.mouse.wheel(0, 800)
+    expect(await textOnScreen(sheet(page), last)).toBe(true)
+  }).toPass()
+
+  await expectSeen(shareButton(page))
+  await shareButton(page).click()
+  await expectSeen(page.getByText('Copied', { exact: true }))
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LONG_REPLY)
+})
+
+const closers: [string, (page: Page) => Promise<void>][] = [
+  [
+    'dragging the grab bar down',
+    async (page) => {
+      const card = await cardBox(page)
+      const { width, height } = page.viewportSize()!
+      await page.mouse.move(width / 2, card.y + 10)
+      await page.mouse.down()
+      await page.mouse.move(width / 2, height - 10, { steps: 20 })
+      await page.mouse.up()
+    },
+  ],
+  ['Escape', (page) => page.keyboard.press('Escape')],
+  ["the browser's Back", (page) => page.goBack().then(() => undefined)],
+]
+
+for (const [how, close] of closers) {
+  test(`${how} closes the sheet back to Home as it was`, async ({ page, service }) => {
+    await openSheet(page, service, SHORT_REPLY)
+    const address = page.url()
+    await close(page)
+
+    await expect(sheet(page)).toHaveCount(0)
+    expect(page.url(), 'still in the app, at the same address').toBe(address)
+    await expectSeen(submitButton(page))
+    await expectHomeKept(page, letter(service.tag), CHOICES)
+    // The entry the sheet took is gone with it: Forward does not empty Home either.
+    await page.goForward()
+    await expect(sheet(page)).toHaveCount(0)
+    await expectHomeKept(page, letter(service.tag), CHOICES)
+  })
+}
+
+test('a reload with the sheet open comes back to Home', async ({ page, service }) => {
+  await openSheet(page, service, SHORT_REPLY)
+  await page.reload()
+
+  await expectSeen(submitButton(page))
+  await expect(sheet(page)).toHaveCount(0)
+  await expect(emailField(page)).toHaveValue('')
+})
