@@ -1,4 +1,3 @@
-import { PaperProvider } from 'react-native-paper'
 import { Provider } from 'react-redux'
 import { PersistGate } from 'redux-persist/integration/react'
 
@@ -11,11 +10,12 @@ import { Compose } from './Compose'
 import type { ProviderComponent } from './Compose'
 import { RootNavigation } from './RootNavigation'
 
+// The component kit's theme provider is not among them: no view draws a kit component or reads its
+// theme, and the kit alone made up a large share of the start-up script.
 const providers: readonly ProviderComponent[] = [
   AnalyticsProvider,
   EmailProvider,
   OnboardingProvider,
-  PaperProvider,
 ]
 
 export function Entrypoint() {
