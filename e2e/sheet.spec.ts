@@ -199,6 +199,47 @@ test('a reply of 40 paragraphs scrolls to its end; share stays on screen and cop
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(LONG_REPLY)
 })
 
+test.describe('on a touch screen', () => {
+  test.use({ hasTouch: true })
+
+  test('a drag inside a long reply scrolls it, and a drag down from its top closes the sheet', async ({
+    page,
+    service,
+  }) => {
+    const composed = await openSheet(page, service, LONG_REPLY)
+    const first = 'Paragraph 1: the launch'
+    const text = (await sheet(page).getByText('Paragraph 1:').boundingBox())!
+    const cdp = await page.context().newCDPSession(page)
+    const drag = async (from: number, to: number) => {
+      const x = text.x + text.width / 2
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchStart',
+        touchPoints: [{ x, y: from }],
+      })
+      for (let step = 1; step <= 10; step++) {
+        const y = from + ((to - from) * step) / 10
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] })
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    }
+
+    await drag(text.y + 300, text.y + 20)
+    await expect.poll(() => textOnScreen(sheet(page), first)).toBe(false)
+    await expectSeen(shareButton(page))
+    await expect(sheet(page)).toHaveCount(1)
+    // Back at the top, the same drag down takes the sheet with it.
+    await page.mouse.move(text.x + text.width / 2, text.y + 40)
+    await expect(async () => {
+      await page.mouse.wheel(0, -2000)
+      expect(await textOnScreen(sheet(page), first)).toBe(true)
+    }).toPass()
+    await expectStill(sheet(page).getByText('Paragraph 1:'))
+    await drag(text.y + 20, text.y + 600)
+    await expect(sheet(page)).toHaveCount(0)
+    await expectHomeKept(page, composed, CHOICES)
+  })
+})
+
 const closers: [string, (page: Page) => Promise<void>][] = [
   [
     'dragging the grab bar down',
