@@ -41,19 +41,56 @@ async function startClient(): Promise<MixpanelClient> {
 
 beforeEach(() => jest.clearAllMocks())
 
+// Every app event, in the table's order, with the name each service receives (null: not sent there).
+const EVENTS: [string, string, string | null][] = [
+  ['advisor_chat_send_message', 'advisor_chat_send_message', 'advisor_chat_send_message'],
+  ['ai_response', 'ai_response', 'ai_response'],
+  ['analyze_completed', 'analyze_completed', 'analyze_completed'],
+  ['answer_question', 'answer_question', 'Answer Question'],
+  ['answer_quiz', 'answer_quiz', 'Answer Quiz'],
+  ['both_answered_first', 'both_answered_first', 'both_answered_first'],
+  ['both_answered_second', 'both_answered_second', 'Both Answered Second'],
+  ['calendar_mode', 'calendar_mode', 'Calendar Mode'],
+  ['ask_ai', 'ask_ai', 'ask_ai'],
+  ['click_link', 'click_link', null],
+  ['complete_quiz', 'complete_quiz', 'Complete Quiz'],
+  ['couple_quiz_completed', 'couple_quiz_completed', 'couple_quiz_completed'],
+  ['dailyq_tutorial_completed', 'dailyq_tutorial_completed', 'dailyq_tutorial_completed'],
+  ['display_advisor', 'display_advisor', 'Display Advisor'],
+  ['display_advisor_chat', 'display_advisor_chat', 'Display Advisor Chat'],
+  ['display_home', 'display_home', 'Display Home'],
+  ['display_profile', 'display_profile', 'Display Profile'],
+  ['display_quiz_list', 'display_quiz_list', 'Display Quiz List'],
+  ['display_search', 'display_search', 'display_search'],
+  ['onboarding_complete', 'onboarding_complete', 'Onboarding Complete'],
+  ['onboarding_flow_completed', 'onboarding_flow_completed', 'onboarding_flow_completed'],
+  ['pair_users', 'pair_users', 'Pair User'],
+  ['question_item_click', 'question_item_click', 'question_item_click'],
+  ['rating_request', 'rating_request', 'rating_request'],
+  ['react_question', 'react_question', 'react_question'],
+  ['share_questioncard', 'share_questioncard', null],
+  ['signup', 'signup', 'Signup'],
+  ['skin_quiz_completed', 'skin_quiz_completed', 'skin_quiz_completed'],
+  ['skip_pair', 'skip_pair', 'Skip Pair'],
+  ['tutorial_complete', 'tutorial_complete', 'Tutorial Complete'],
+]
+
 test('the event table has its thirty rows, in order', () => {
-  expect(Object.keys(eventData)).toHaveLength(30)
-  expect(Object.keys(eventData).slice(0, 4)).toEqual([
-    'advisor_chat_send_message',
-    'ai_response',
-    'analyze_completed',
-    'answer_question',
-  ])
-  expect(eventData.both_answered_second).toEqual({
-    firebase: 'both_answered_second',
-    mixpanel: 'Both Answered Second',
-  })
-  expect(eventData.pair_users.mixpanel).toBe('Pair User')
+  expect(Object.keys(eventData)).toEqual(EVENTS.map(([name]) => name))
+})
+
+test('each event reaches both services under the names the table gives', async () => {
+  await renderProvider()
+  const client = await startClient()
+  for (const [name] of EVENTS) latest.logEvent(name, { from: name })
+
+  const tracked = EVENTS.filter(([, , mixpanel]) => mixpanel !== null)
+  expect(jest.mocked(client.track).mock.calls).toEqual(
+    tracked.map(([name, , mixpanel]) => [mixpanel, { from: name }]),
+  )
+  expect(jest.mocked(logAnalyticsEvent).mock.calls).toEqual(
+    EVENTS.map(([name, firebase]) => [firebase, { from: name }]),
+  )
 })
 
 test('useAnalytics outside its provider raises', async () => {

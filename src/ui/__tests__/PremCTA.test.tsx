@@ -75,6 +75,17 @@ describe('PremCTA press', () => {
     expect(onPress).toHaveBeenCalledWith(false)
   })
 
+  test('ticks before it calls the handler', async () => {
+    const calls: string[] = []
+    jest.mocked(tick).mockImplementation((kind) => calls.push(`tick ${kind}`))
+    await render(<PremCTA text="Submit" onPress={(arg) => calls.push(`handler ${arg}`)} />)
+
+    await userEvent.setup().press(screen.getByRole('button', { name: 'Submit' }))
+
+    expect(calls).toEqual(['tick selection', 'handler false'])
+    jest.mocked(tick).mockReset()
+  })
+
   test('without a handler it warns', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined)
     await render(<PremCTA />)
