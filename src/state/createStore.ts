@@ -11,7 +11,7 @@ import {
 } from 'redux-persist'
 import type { Persistor } from 'redux-persist'
 
-import { createPersistConfig, type KeyValueStorage, type PersistOptions } from './persistence'
+import { createPersistence, type KeyValueStorage, type PersistOptions } from './persistence'
 import { rootReducer, type RootState } from './rootReducer'
 
 // The persistence layer's own actions carry functions and errors; the check skips them and, for
@@ -31,13 +31,29 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 
 export type AppStore = ReturnType<typeof makeStore>
 
-/** A store saved to and restored from `storage`; restoration starts at once. */
+/** The tree's slice names, in order. */
+const SLICES = Object.keys(rootReducer(undefined, { type: '@@verbola/slices' }))
+
+/**
+ * A store saved to and restored from `storage`; restoration starts at once. Changes are written
+ * shortly after, when the app is idle; `persistor.flush()` writes them at once.
+ */
 export function makePersistedStore(storage: KeyValueStorage, options?: PersistOptions) {
+  const { config, flushWrites } = createPersistence(storage, SLICES, options)
   const store = configureStore({
-    reducer: persistReducer(createPersistConfig(storage, options), rootReducer),
+    reducer: persistReducer(config, rootReducer),
     middleware: (getDefaultMiddleware) => getDefaultMiddleware(checks),
   })
-  const persistor = persistStore(store)
+  const base = persistStore(store)
+  const persistor: Persistor = {
+    ...base,
+    flush() {
+      // Hands every pending slice to the writer synchronously, so the write below starts before
+      // this returns: a page that is being hidden may get no later task.
+      void base.flush()
+      return flushWrites()
+    },
+  }
   return { store, persistor }
 }
 

@@ -8,18 +8,28 @@ export interface KeyValueStorage {
   getItem(key: string): Promise<string | null | undefined>
   setItem(key: string, value: string): Promise<unknown>
   removeItem(key: string): Promise<unknown>
+  getAllKeys(): Promise<readonly string[]>
 }
 
 export const PERSIST_KEY = 'root'
 export const PERSIST_VERSION = 1
 /** Where the saved record is kept in device storage. */
 export const STORAGE_KEY = `${KEY_PREFIX}${PERSIST_KEY}`
-/** Where a record that could not be read is kept before a fresh one replaces it. */
+/**
+ * Copies of records that could not be read are kept under this prefix, each followed by the time
+ * it was set aside (ISO 8601). The prefix alone is where earlier versions kept their one copy.
+ */
 export const UNREADABLE_STORAGE_KEY = `${STORAGE_KEY}.unreadable`
+/** How many copies of unreadable records are kept, the newest ones. */
+export const UNREADABLE_COPIES = 3
 /** Slices that live only as long as the process. */
 export const UNSAVED_SLICES: readonly string[] = ['temporary']
 /** How long a cold start waits for storage before it goes on without the saved record. */
 export const READ_DEADLINE_MS = 10_000
+/** Changes within this time of the first unsaved one are written together. */
+export const COALESCE_MS = 500
+/** The longest a write waits for the app to be idle once it is due. */
+export const IDLE_DEADLINE_MS = 1000
 
 type SavedSlices = Record<string, Record<string, unknown>>
 
@@ -40,19 +50,35 @@ export function mergeTwoLevels<S extends object>(inbound: unknown, _original: S,
   return merged as S
 }
 
-/** The record is JSON of slice name to that slice's JSON; unreadable slices are left out. */
-function decodeRecord(raw: unknown): { slices: SavedSlices | undefined; damaged: boolean } {
+interface DecodedRecord {
+  /** The readable slices this version knows. */
+  slices: SavedSlices | undefined
+  /** Entries of slices this version does not know, exactly as stored. */
+  unknown: Record<string, unknown>
+  damaged: boolean
+}
+
+/**
+ * The record is JSON of slice name to that slice's JSON. Unreadable slices are left out. Slices
+ * this version does not know are not read at all: they are a later version's data, kept as stored.
+ */
+function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedRecord {
   let outer: unknown
   try {
     outer = typeof raw === 'string' ? JSON.parse(raw) : undefined
   } catch {
     outer = undefined
   }
-  if (!isRecord(outer)) return { slices: undefined, damaged: true }
+  if (!isRecord(outer)) return { slices: undefined, unknown: {}, damaged: true }
   const slices: SavedSlices = {}
+  const unknown: Record<string, unknown> = {}
   let damaged = false
   for (const [key, value] of Object.entries(outer)) {
     if (key === '_persist') continue
+    if (!knownSlices.includes(key)) {
+      unknown[key] = value
+      continue
+    }
     try {
       const slice: unknown = typeof value === 'string' ? JSON.parse(value) : undefined
       if (isRecord(slice)) slices[key] = slice
@@ -61,7 +87,7 @@ function decodeRecord(raw: unknown): { slices: SavedSlices | undefined; damaged:
       damaged = true
     }
   }
-  return { slices, damaged }
+  return { slices, unknown, damaged }
 }
 
 type Read = { kind: 'read'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'late' }
@@ -82,8 +108,108 @@ function readWithDeadline(storage: KeyValueStorage, deadlineMs: number): Promise
   })
 }
 
+/**
+ * Keeps `raw` under a key of its own, then lets go of all but the newest copies. Copies sort by
+ * the time in their key; the copy an earlier version kept, without a time, is the oldest.
+ */
+async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promise<string> {
+  const keys = await storage.getAllKeys()
+  const stamped = `${UNREADABLE_STORAGE_KEY}.${now.toISOString()}`
+  // Two copies within one millisecond: the second must not replace the first.
+  let key = stamped
+  for (let n = 2; keys.includes(key); n++) {
+    key = `${stamped}.${n}`
+  }
+  await storage.setItem(key, raw)
+  const copies = [...keys.filter((k) => k.startsWith(`${UNREADABLE_STORAGE_KEY}.`)).sort(), key]
+  if (keys.includes(UNREADABLE_STORAGE_KEY)) copies.unshift(UNREADABLE_STORAGE_KEY)
+  try {
+    for (const old of copies.slice(0, -UNREADABLE_COPIES)) await storage.removeItem(old)
+  } catch (error) {
+    // The new copy is safe; an old one left over costs only room.
+    console.error('Removing an old copy of a damaged app state failed', error)
+  }
+  return key
+}
+
+type WhenIdle = (run: () => void) => void
+
+const whenIdle: WhenIdle = (run) => {
+  // Safari has no idle callbacks; there a write simply comes after the current task.
+  if (typeof requestIdleCallback === 'function') {
+    requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS })
+  } else setTimeout(run, 0)
+}
+
+/**
+ * Turns the slices that the persistence layer hands over into the saved record, and writes it.
+ * Changes coming in quick succession are written together once the app is idle; `flush` writes
+ * at once. Each slice's JSON is kept until the slice changes, so a change of a small slice does
+ * not stringify a large one again. The record has the form redux-persist writes by default (JSON
+ * of slice name to that slice's JSON, `_persist` last), so records of every version read alike.
+ */
+function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
+  const encoded = new Map<string, { value: unknown; json: string }>()
+  let unknownSlices: Record<string, unknown> = {}
+  let staged: Record<string, unknown> | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+
+  const json = (key: string, value: unknown): string => {
+    const known = encoded.get(key)
+    if (known && known.value === value) return known.json
+    const text = JSON.stringify(value)
+    encoded.set(key, { value, json: text })
+    return text
+  }
+
+  function encode(slices: Record<string, unknown>): string {
+    const outer: Record<string, unknown> = {}
+    for (const [key, value] of Object.entries(slices)) {
+      if (key !== '_persist' && value !== undefined) outer[key] = json(key, value)
+    }
+    Object.assign(outer, unknownSlices)
+    if (slices._persist !== undefined) outer._persist = json('_persist', slices._persist)
+    return JSON.stringify(outer)
+  }
+
+  async function write(): Promise<void> {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    const slices = staged
+    staged = undefined
+    if (!slices) return
+    try {
+      await storage.setItem(STORAGE_KEY, encode(slices))
+    } catch (error) {
+      // The state in memory is unaffected; the next change writes the whole record again.
+      console.error('Saving the app state failed', error)
+    }
+  }
+
+  return {
+    keepUnknown(entries: Record<string, unknown>) {
+      unknownSlices = entries
+    },
+    /** Takes the latest slices; the persistence layer goes on changing the record it passed. */
+    stage(slices: Record<string, unknown>) {
+      staged = { ...slices }
+      if (timer === undefined) {
+        timer = setTimeout(() => whenIdle(() => void write()), coalesceMs)
+      }
+    },
+    flush: write,
+  }
+}
+
 export interface PersistOptions {
   readDeadlineMs?: number
+  coalesceMs?: number
+}
+
+export interface Persistence {
+  config: PersistConfig<RootState>
+  /** Writes what has been handed over and not yet written, now. */
+  flushWrites(): Promise<void>
 }
 
 /**
@@ -96,25 +222,24 @@ export interface PersistOptions {
  * or one that outlasts the deadline, the app runs on its initial state and saves nothing for the
  * rest of the process, and the record is read again at the next start. The deadline is longer than
  * redux-persist's 5 s because a slow cold start is better than a session that cannot be saved.
+ *
+ * redux-persist hands over the slices unserialised (`serialize: false`); the writer above encodes
+ * and writes them off the interaction path.
  */
-export function createPersistConfig(
+export function createPersistence(
   storage: KeyValueStorage,
-  { readDeadlineMs = READ_DEADLINE_MS }: PersistOptions = {},
-): PersistConfig<RootState> {
+  knownSlices: readonly string[],
+  { readDeadlineMs = READ_DEADLINE_MS, coalesceMs = COALESCE_MS }: PersistOptions = {},
+): Persistence {
   let canWrite = false
+  const writer = createRecordWriter(storage, coalesceMs)
 
-  const guardedStorage: KeyValueStorage = {
-    getItem: (key) => storage.getItem(key),
-    async setItem(key, value) {
-      if (!canWrite) return
-      try {
-        await storage.setItem(key, value)
-      } catch (error) {
-        // The state in memory is unaffected; the next change writes the whole record again.
-        console.error('Saving the app state failed', error)
-      }
+  const handOver = {
+    getItem: (key: string) => storage.getItem(key),
+    async setItem(key: string, slices: Record<string, unknown>) {
+      if (canWrite && key === STORAGE_KEY) writer.stage(slices)
     },
-    removeItem: (key) => storage.removeItem(key),
+    removeItem: (key: string) => storage.removeItem(key),
   }
 
   async function getStoredState(): Promise<SavedSlices | undefined> {
@@ -136,16 +261,17 @@ export function createPersistConfig(
       canWrite = true
       return undefined
     }
-    const { slices, damaged } = decodeRecord(read.value)
+    const { slices, unknown, damaged } = decodeRecord(read.value, knownSlices)
+    writer.keepUnknown(unknown)
     if (!damaged) {
       canWrite = true
       return slices
     }
     try {
-      await storage.setItem(UNREADABLE_STORAGE_KEY, String(read.value))
+      const key = await setAside(storage, String(read.value), new Date())
       canWrite = true
       console.error(
-        `The saved app state was damaged; its readable part is restored and a copy is kept under "${UNREADABLE_STORAGE_KEY}"`,
+        `The saved app state was damaged; its readable part is restored and a copy is kept under "${key}"`,
       )
     } catch (error) {
       console.error('The saved app state was damaged and could not be copied aside', error)
@@ -154,13 +280,17 @@ export function createPersistConfig(
   }
 
   return {
-    key: PERSIST_KEY,
-    version: PERSIST_VERSION,
-    storage: guardedStorage,
-    blacklist: [...UNSAVED_SLICES],
-    stateReconciler: mergeTwoLevels,
-    // Our own deadline above replaces redux-persist's timer, which would overwrite the record.
-    timeout: 0,
-    getStoredState: getStoredState as PersistConfig<RootState>['getStoredState'],
+    config: {
+      key: PERSIST_KEY,
+      version: PERSIST_VERSION,
+      storage: handOver as unknown as PersistConfig<RootState>['storage'],
+      serialize: false,
+      blacklist: [...UNSAVED_SLICES],
+      stateReconciler: mergeTwoLevels,
+      // Our own deadline above replaces redux-persist's timer, which would overwrite the record.
+      timeout: 0,
+      getStoredState: getStoredState as PersistConfig<RootState>['getStoredState'],
+    },
+    flushWrites: () => writer.flush(),
   }
 }

@@ -25,6 +25,7 @@ test.each([
     }),
     setItem: jest.fn(async () => undefined),
     removeItem: jest.fn(async () => undefined),
+    getAllKeys: jest.fn(async () => []),
   }
   const { store, persistor } = makePersistedStore(storage)
   await render(

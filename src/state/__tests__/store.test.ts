@@ -1,12 +1,16 @@
 import { waitFor } from '@testing-library/react-native'
+import type { AppStateStatus } from 'react-native'
 
 import { deviceStorage } from '../../platform/storage'
 import { makePersistedStore, makeStore, whenRestored } from '../createStore'
-import { setRatingStatus, setUserConfig } from '../general'
+import { setAdId, setRatingStatus, setUserConfig } from '../general'
 import { setOnboardingStatus } from '../onboarding'
 import {
+  COALESCE_MS,
+  IDLE_DEADLINE_MS,
   READ_DEADLINE_MS,
   STORAGE_KEY,
+  UNREADABLE_COPIES,
   UNREADABLE_STORAGE_KEY,
   type KeyValueStorage,
 } from '../persistence'
@@ -55,7 +59,17 @@ function memoryStorage(entries: Record<string, string> = {}) {
     removeItem: jest.fn(async (key: string) => {
       data.delete(key)
     }),
+    getAllKeys: jest.fn(async () => [...data.keys()]),
   }
+}
+
+/** The copies of unreadable records, oldest first, as [key, record]. */
+function unreadableCopies(storage: ReturnType<typeof memoryStorage>): [string, string][] {
+  return [...storage.data.entries()]
+    .filter(([key]) => key.startsWith(UNREADABLE_STORAGE_KEY))
+    .sort(([a], [b]) =>
+      a === UNREADABLE_STORAGE_KEY ? -1 : b === UNREADABLE_STORAGE_KEY ? 1 : a < b ? -1 : 1,
+    )
 }
 
 const initialTree = makeStore().getState()
@@ -83,7 +97,9 @@ describe('tree and restoration', () => {
     const { _persist, ...tree } = store.getState()
     expect(tree).toEqual(initialTree)
     expect(tree.onboarding.onboardingStatus).toBe(false)
-    await waitFor(async () => expect(await deviceStorage.getItem(STORAGE_KEY)).not.toBeNull())
+    await waitFor(async () => expect(await deviceStorage.getItem(STORAGE_KEY)).not.toBeNull(), {
+      timeout: 5000,
+    })
     const saved = await savedRecord(deviceStorage)
     expect(Object.keys(saved).sort()).toEqual([...SAVED_KEYS, '_persist'].sort())
     expect(saved._persist).toEqual({ version: 1, rehydrated: true })
@@ -273,7 +289,7 @@ describe('device storage faults', () => {
       const { store, persistor } = await start(storage)
       expect(store.getState().general).toEqual(initialTree.general)
       expect(store.getState().onboarding.onboardingStatus).toBe(onboardingStatus)
-      expect(storage.data.get(UNREADABLE_STORAGE_KEY)).toBe(raw)
+      expect(unreadableCopies(storage).map(([, copy]) => copy)).toEqual([raw])
 
       store.dispatch(setRatingStatus(true))
       await persistor.flush()
@@ -300,6 +316,164 @@ describe('device storage faults', () => {
     const record = await savedRecord(storage)
     expect(record.general.ratingStatus).toBe(true)
     expect(record.onboarding.onboardingStatus).toBe(true)
+  })
+})
+
+describe('saving off the interaction path', () => {
+  const WRITE_DUE_MS = COALESCE_MS + IDLE_DEADLINE_MS
+
+  async function startIdle(storage: ReturnType<typeof memoryStorage>) {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+    const app = makePersistedStore(storage)
+    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    expect(app.persistor.getState().bootstrapped).toBe(true)
+    storage.setItem.mockClear()
+    return app
+  }
+
+  test('changes in quick succession are written together, once, after the dispatches', async () => {
+    const storage = memoryStorage()
+    const { store } = await startIdle(storage)
+
+    store.dispatch(setRatingStatus(true))
+    await jest.advanceTimersByTimeAsync(100)
+    store.dispatch(setOnboardingStatus(true))
+    store.dispatch(setAdId('ad-1'))
+    await jest.advanceTimersByTimeAsync(COALESCE_MS - 101)
+    expect(storage.setItem).not.toHaveBeenCalled()
+
+    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    expect(storage.setItem).toHaveBeenCalledTimes(1)
+    const record = await savedRecord(storage)
+    expect(record.general).toMatchObject({ ratingStatus: true, adId: 'ad-1' })
+    expect(record.onboarding.onboardingStatus).toBe(true)
+  })
+
+  test('a saved record of today is written back byte for byte', async () => {
+    const { temporary, ...slices } = initialTree
+    const today = encode({
+      ...slices,
+      general: { ...slices.general, ratingStatus: true, firstInstallTime: 1700000000000 },
+      onboarding: { ...slices.onboarding, onboardingStatus: true },
+    })
+    const storage = memoryStorage({ [STORAGE_KEY]: today })
+    const { persistor } = await start(storage)
+    await persistor.flush()
+    expect(storage.data.get(STORAGE_KEY)).toBe(today)
+  })
+
+  test('flush starts the write before it returns', async () => {
+    const storage = memoryStorage()
+    const { store, persistor } = await startIdle(storage)
+    store.dispatch(setRatingStatus(true))
+    const flushed = persistor.flush()
+    expect(storage.setItem).toHaveBeenCalledWith(STORAGE_KEY, expect.any(String))
+    await flushed
+    expect((await savedRecord(storage)).general.ratingStatus).toBe(true)
+  })
+
+  test.each<[AppStateStatus, boolean]>([
+    ['background', true],
+    ['inactive', true],
+    ['active', false],
+  ])(
+    "the app's store writes a pending change at once when the app turns %s: %s",
+    async (state, writes) => {
+      await jest.isolateModulesAsync(async () => {
+        const { AppState } = require('react-native')
+        const listeners: ((next: AppStateStatus) => void)[] = []
+        jest.spyOn(AppState, 'addEventListener').mockImplementation((...args: unknown[]) => {
+          listeners.push(args[1] as (next: AppStateStatus) => void)
+          return { remove: () => undefined }
+        })
+        const storage: ReturnType<typeof memoryStorage> =
+          require('../../platform/storage').deviceStorage
+        const app = require('../store')
+        await whenRestored(app.persistor)
+        await app.persistor.flush()
+        storage.setItem.mockClear()
+
+        app.store.dispatch(setRatingStatus(true))
+        listeners.forEach((listener) => listener(state))
+        expect(storage.setItem).toHaveBeenCalledTimes(writes ? 1 : 0)
+        if (writes) {
+          const record = JSON.parse(storage.setItem.mock.calls[0][1])
+          expect(JSON.parse(record.general).ratingStatus).toBe(true)
+        }
+      })
+    },
+  )
+})
+
+describe('nothing lost at start', () => {
+  const damaged = (n: number) => `{"general": damaged record ${n}`
+
+  test.each([
+    ['without an earlier copy', {}, [['1'], ['1', '2'], ['1', '2', '3'], ['2', '3', '4']]],
+    [
+      'with the copy an earlier version kept',
+      { [UNREADABLE_STORAGE_KEY]: 'legacy' },
+      [
+        ['legacy', '1'],
+        ['legacy', '1', '2'],
+        ['1', '2', '3'],
+        ['2', '3', '4'],
+      ],
+    ],
+  ])(
+    'each damaged record is kept under its own key with its time, the newest ones, %s',
+    async (_name, earlier: Record<string, string>, keptAfterEach) => {
+      expect(UNREADABLE_COPIES).toBe(3)
+      jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+      const storage = memoryStorage(earlier)
+      const times = [1, 2, 3, 4].map((day) => new Date(Date.UTC(2026, 0, day, 9, 30)))
+      const kept: string[][] = []
+      for (const [index, time] of times.entries()) {
+        jest.setSystemTime(time)
+        storage.data.set(STORAGE_KEY, damaged(index + 1))
+        await start(storage)
+        kept.push(unreadableCopies(storage).map(([, copy]) => copy))
+      }
+      const name = (copy: string) => (copy === 'legacy' ? copy : damaged(Number(copy)))
+      expect(kept).toEqual(keptAfterEach.map((copies) => copies.map(name)))
+      expect(unreadableCopies(storage).map(([key]) => key)).toEqual(
+        times.slice(1).map((time) => `${UNREADABLE_STORAGE_KEY}.${time.toISOString()}`),
+      )
+    },
+  )
+
+  test('two damaged records set aside in the same millisecond are both kept', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+    jest.setSystemTime(new Date(Date.UTC(2026, 0, 1)))
+    const storage = memoryStorage()
+    for (const n of [1, 2]) {
+      storage.data.set(STORAGE_KEY, damaged(n))
+      await start(storage)
+    }
+    expect(unreadableCopies(storage).map(([, copy]) => copy)).toEqual([damaged(1), damaged(2)])
+  })
+
+  test("a newer version's slice is left out of the state and kept in the record as it was", async () => {
+    const journal = JSON.stringify({ entries: [{ day: '2026-01-01', text: 'a "quoted" line' }] })
+    const raw = JSON.stringify({
+      general: JSON.stringify({ ratingStatus: true }),
+      journal,
+      _persist: JSON.stringify({ version: 2, rehydrated: true }),
+    })
+    const storage = memoryStorage({ [STORAGE_KEY]: raw })
+    const first = await start(storage)
+    expect(first.store.getState()).not.toHaveProperty('journal')
+    first.store.dispatch(setOnboardingStatus(true))
+    await first.persistor.flush()
+
+    const second = await start(storage)
+    expect(second.store.getState().onboarding.onboardingStatus).toBe(true)
+    second.store.dispatch(setAdId('ad-2'))
+    await second.persistor.flush()
+    const outer = JSON.parse(storage.data.get(STORAGE_KEY)!)
+    expect(outer.journal).toBe(journal)
+    expect(JSON.parse(outer.general)).toMatchObject({ ratingStatus: true, adId: 'ad-2' })
+    expect(consoleError).not.toHaveBeenCalled()
   })
 })
 
