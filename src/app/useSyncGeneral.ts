@@ -8,7 +8,8 @@ import { general, setFirstInstallTime } from '../state/general'
 /** Hides the system navigation bar and records the first install time once per installation. */
 export function useSyncGeneral(): void {
   const dispatch = useAppDispatch()
-  const { firstInstallTime } = useAppSelector(general)
+  // The one field it watches: a change elsewhere in the slice must not redraw the root.
+  const firstInstallTime = useAppSelector((state) => general(state).firstInstallTime)
 
   useEffect(() => {
     hideNavigationBar()

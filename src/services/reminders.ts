@@ -153,8 +153,13 @@ const hasText = (value: string | null | undefined): value is string =>
 export function useMessaging(): void {
   const appStore = useAppStore()
   const { incrementUserProperty } = useAnalytics()
-  const { hername, username, selectedGoals } = useAppSelector(user)
-  const { notifToken, isNotifsSynced } = useAppSelector(general)
+  // Field by field: the routine runs in the root view, which a change of any other field of these
+  // slices must not redraw.
+  const hername = useAppSelector((state) => user(state).hername)
+  const username = useAppSelector((state) => user(state).username)
+  const selectedGoals = useAppSelector((state) => user(state).selectedGoals)
+  const notifToken = useAppSelector((state) => general(state).notifToken)
+  const isNotifsSynced = useAppSelector((state) => general(state).isNotifsSynced)
 
   useEffect(() => {
     if (hasText(hername)) void syncMessaging(appStore)
