@@ -1,138 +1,166 @@
-// Measures the persistence path of the state store: how long a start takes to restore saved trees
-// of about 10 KB, 1 MB and 5 MB, and how much main-thread time one dispatch costs while the change
-// is saved. Device storage is an in-memory double (AsyncStorage needs the native runtime), so the
-// figures are the JavaScript side only: parsing, merging, serialising and redux-persist's queue.
-// Runs with the release build of Redux Toolkit unless NODE_ENV says otherwise.
-import { performance } from 'node:perf_hooks'
+// Measures the persistence path of the state store in Chromium, over its real localStorage: how long
+// a start takes to restore saved trees of about 10 KB and 1 MB, and how much main-thread time one
+// dispatch costs: at the dispatch itself (every task from the dispatch up to the write), and in the
+// task that writes the saved record, wherever that lands. The page is the app's own store module,
+// bundled by Metro as a release web build (web twins, production mode); the main thread's tasks are
+// read from Chromium's trace. `npm run bench:persist` runs it alone; `npm run bench` with the rest.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, relative } from 'node:path'
 
-process.env.NODE_ENV ??= 'production'
+import type { Browser, Page } from 'playwright-core'
+
+import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
+import { expoExport, serveBuild, writeMiniApp } from './bench-build'
+import type { BenchAction } from './bench-persist-page'
+import { printTable, spread, type Row } from './bench-stats'
 
 const SIZES = [
   ['10 KB', 10 * 1024],
   ['1 MB', 1024 * 1024],
-  ['5 MB', 5 * 1024 * 1024],
 ] as const
-const RESTORE_RUNS = 11
-const DISPATCH_RUNS = 21
+const DISPATCHES: readonly BenchAction[] = ['setAdId', 'setThread']
+const RUNS = 7
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
+/** Builds the page into `dir`/web; the start time is taken before the store module loads. */
+async function buildPage(dir: string): Promise<string> {
+  const app = join(dir, 'app')
+  const page = relative(app, join(__dirname, 'bench-persist-page'))
+  writeMiniApp(
+    app,
+    'bench-persist',
+    `globalThis.persistBenchStart = performance.now()\nrequire(${JSON.stringify(page)})\n`,
+  )
+  const web = join(dir, 'web')
+  await expoExport(app, 'web', web)
+  return web
 }
 
-/** Device storage in memory; `nextWrite` resolves once the following write has landed. */
-function memoryStorage(entries: [string, string][]) {
-  const data = new Map(entries)
-  let landed: (() => void) | undefined
+interface TraceEvent {
+  name: string
+  cat: string
+  ph: string
+  ts: number
+  dur?: number
+  pid: number
+  tid: number
+}
+
+interface DispatchCost {
+  /** Main-thread work from the dispatch up to the task that writes, in ms. */
+  atDispatch: number
+  /** The task that writes the record, in ms. */
+  write: number
+  /** From the dispatch to the end of the write, in ms of wall time. */
+  writtenAfter: number
+}
+
+/** Reads one dispatch's costs from a trace holding its marks and the main thread's tasks. */
+function dispatchCost(trace: Buffer): DispatchCost {
+  const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents
+  const mark = (name: string) => {
+    const found = events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))
+    if (!found) throw new Error(`the trace has no mark ${name}`)
+    return found
+  }
+  const dispatched = mark('bench-dispatch')
+  const writeStart = mark('bench-write-start')
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      e.pid === dispatched.pid &&
+      e.tid === dispatched.tid &&
+      e.ts + (e.dur ?? 0) >= dispatched.ts,
+  )
+  const writer = tasks.find((e) => e.ts <= writeStart.ts && writeStart.ts <= e.ts + (e.dur ?? 0))
+  if (!writer) throw new Error('no main-thread task holds the write')
+  const before = tasks
+    .filter((e) => e.ts < writer.ts)
+    .reduce((sum, e) => sum + (e.ts + (e.dur ?? 0) - Math.max(e.ts, dispatched.ts)), 0)
   return {
-    data,
-    nextWrite: () => new Promise<void>((resolve) => (landed = resolve)),
-    async getItem(key: string) {
-      return data.get(key) ?? null
-    },
-    async setItem(key: string, value: string) {
-      data.set(key, value)
-      landed?.()
-      landed = undefined
-    },
-    async removeItem(key: string) {
-      data.delete(key)
-    },
+    atDispatch: before / 1000,
+    write: (writer.dur ?? 0) / 1000,
+    writtenAfter: (writer.ts + (writer.dur ?? 0) - dispatched.ts) / 1000,
   }
 }
 
-async function main() {
-  const { makePersistedStore, makeStore, whenRestored } = await import('../src/state/createStore')
-  const { setRatingStatus } = await import('../src/state/general')
-  const { setThread } = await import('../src/state/thread')
-  const { STORAGE_KEY } = await import('../src/state/persistence')
+const TRACE_CATEGORIES = [
+  'blink.user_timing',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+]
 
-  const message = (i: number) => ({
-    text: `Message ${i}: a line of an ordinary chat, long enough to look like one.`,
-    user: i % 2 ? 'ai' : 'me',
-    createdAt: 1714556400000 + i,
-  })
+async function openSeeded(browser: Browser, url: string, record: string): Promise<Page> {
+  const context = await browser.newContext()
+  await context.addInitScript((saved) => localStorage.setItem('persist:root', saved), record)
+  const page = await context.newPage()
+  await page.goto(url)
+  return page
+}
 
-  /** A record in the persistence layer's format whose one thread is grown to about `bytes`. */
-  function recordOfSize(bytes: number): string {
-    const { temporary, ...tree } = makeStore().getState()
-    const encode = (messages: unknown[]) => {
-      const slices: Record<string, unknown> = {
-        ...tree,
-        thread: {
-          currentThread: 'bench',
-          threads: [
-            { id: 'bench', messages, girlType: 'romantic', lastUpdate: new Date().toISOString() },
-          ],
-        },
+/** Rows of figures for each size: restore, and per action the dispatch's and the write's cost. */
+export async function benchPersistence(browser: Browser, runs: number): Promise<Row[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'perf-bench-persist-'))
+  try {
+    const site = await serveBuild(await buildPage(dir))
+    const rows: Row[] = []
+    try {
+      for (const [label, bytes] of SIZES) {
+        const maker = await browser.newPage()
+        await maker.goto(site.url)
+        const record = await maker.evaluate((b) => window.persistBench.recordOfSize(b), bytes)
+        await maker.close()
+        const restore: number[] = []
+        const costs = new Map(DISPATCHES.map((kind) => [kind, [] as DispatchCost[]]))
+        for (let run = 0; run < runs; run++) {
+          const page = await openSeeded(browser, site.url, record)
+          restore.push(await page.evaluate(() => window.persistBench.restored()))
+          for (const kind of DISPATCHES) {
+            await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+            await page.evaluate(([k, i]) => window.persistBench.dispatch(k, i), [
+              kind,
+              run,
+            ] as const)
+            costs.get(kind)!.push(dispatchCost(await browser.stopTracing()))
+          }
+          await page.context().close()
+        }
+        const size = `${label} tree`
+        rows.push({ label: `${size}: restore at start`, app: spread(restore) })
+        for (const [kind, list] of costs) {
+          const figure = (pick: (cost: DispatchCost) => number) => spread(list.map(pick))
+          rows.push(
+            {
+              label: `${size}: ${kind}, main thread at the dispatch`,
+              app: figure((c) => c.atDispatch),
+            },
+            { label: `${size}: ${kind}, the write's task`, app: figure((c) => c.write) },
+            { label: `${size}: ${kind}, written after (wall)`, app: figure((c) => c.writtenAfter) },
+          )
+        }
       }
-      const outer: Record<string, string> = {}
-      for (const [key, slice] of Object.entries(slices)) outer[key] = JSON.stringify(slice)
-      outer._persist = JSON.stringify({ version: 1, rehydrated: true })
-      return JSON.stringify(outer)
+    } finally {
+      await site.close()
     }
-    const perMessage = encode([message(0), message(1)]).length - encode([message(0)]).length
-    const count = Math.max(1, Math.round((bytes - encode([]).length) / perMessage))
-    return encode(Array.from({ length: count }, (_, i) => message(i)))
+    return rows
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
   }
-
-  async function restoredStore(record: string) {
-    const storage = memoryStorage([[STORAGE_KEY, record]])
-    const firstSave = storage.nextWrite()
-    const started = performance.now()
-    const app = makePersistedStore(storage)
-    await whenRestored(app.persistor)
-    const restoreMs = performance.now() - started
-    await firstSave
-    return { ...app, storage, restoreMs }
-  }
-
-  /** Main-thread time of a dispatch, synchronously and until its save has been written. */
-  async function dispatchCost(
-    app: Awaited<ReturnType<typeof restoredStore>>,
-    action: (i: number) => Parameters<typeof app.store.dispatch>[0],
-  ) {
-    const sync: number[] = []
-    const total: number[] = []
-    for (let i = 0; i < DISPATCH_RUNS; i++) {
-      const written = app.storage.nextWrite()
-      const elu = performance.eventLoopUtilization()
-      const started = performance.now()
-      app.store.dispatch(action(i))
-      sync.push(performance.now() - started)
-      await written
-      total.push(performance.eventLoopUtilization(elu).active)
-    }
-    return { sync: median(sync), total: median(total) }
-  }
-
-  console.log(`Persistence benchmark (NODE_ENV=${process.env.NODE_ENV}, Node ${process.version})`)
-  console.log(`medians of ${RESTORE_RUNS} restores and ${DISPATCH_RUNS} dispatches per size\n`)
-  const rows: Record<string, Record<string, string>> = {}
-  const ms = (value: number) => `${value.toFixed(2)} ms`
-  for (const [label, bytes] of SIZES) {
-    const record = recordOfSize(bytes)
-    const restores: number[] = []
-    let app: Awaited<ReturnType<typeof restoredStore>> | undefined
-    for (let run = 0; run < RESTORE_RUNS; run++) {
-      app = await restoredStore(record)
-      restores.push(app.restoreMs)
-    }
-    const small = await dispatchCost(app!, (i) => setRatingStatus(i % 2 === 0))
-    const large = await dispatchCost(app!, (i) => setThread(message(1_000_000 + i)))
-    rows[label] = {
-      'record size': `${(record.length / 1024).toFixed(0)} KB`,
-      restore: ms(median(restores)),
-      'setRatingStatus: dispatch': ms(small.sync),
-      'setRatingStatus: dispatch + save': ms(small.total),
-      'setThread: dispatch': ms(large.sync),
-      'setThread: dispatch + save': ms(large.total),
-    }
-  }
-  console.table(rows)
 }
 
-main().catch((error: unknown) => {
-  console.error(error)
-  process.exit(1)
-})
+if (require.main === module) {
+  const chromiumPath = findChromium()
+  if (!chromiumPath) throw new Error(INSTALL_HINT)
+  void launchChromium(chromiumPath).then(async (browser) => {
+    try {
+      printTable(
+        'Persistence in Chromium, localStorage',
+        await benchPersistence(browser, RUNS),
+        RUNS,
+      )
+    } finally {
+      await browser.close()
+    }
+  })
+}

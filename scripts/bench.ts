@@ -1,117 +1,323 @@
-// `npm run bench`: sizes of the web and Android bundles, and the time from navigation start to the
-// first screen in headless Chromium (a first start, and a returning user), as medians of several runs.
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs'
+// `npm run bench`: the app beside a blank floor, built in the same run from the same installed
+// packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
+// cold first start to the carousel, cold returning user to Home, the same first start over a slow
+// link, the web JavaScript and the Android bundle, response → reply visible and sheet at rest, and
+// the persistence figures of bench-persist. Prints min / median / max of the runs; asserts nothing.
+// `--profile` adds the main thread's time during a cold start, by package.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
 
-import type { Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
-import { startCompletionServer } from '../e2e/completion-server'
-import { exportApp, stopExports } from '../e2e/exportApp'
-import { serveStatic } from '../e2e/static-server'
+import {
+  androidBundleBytes,
+  serveBuild,
+  expoExport,
+  FLOOR_ASK,
+  FLOOR_TEXT,
+  listenOnLoopback,
+  PROJECT_DIR,
+  webJsGzip,
+  writeFloorApp,
+  type Served,
+} from './bench-build'
+import { benchPersistence } from './bench-persist'
+import { profileByPackage } from './bench-profile'
+import { printTable, spread, type Row } from './bench-stats'
 
-const RUNS = 7
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
+const VIEWPORT = { width: 412, height: 915 }
 const FIRST_SCREEN = 'Write email faster with AI'
 const HOME_SCREEN = 'Power up your email writing with AI'
+/** A link where the font files' wait showed: 12 Mbit/s both ways, 40 ms round trips. */
+const SLOW_LINK = { latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 1_500_000 }
 
-function files(dir: string, suffix: string): string[] {
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => name.endsWith(suffix))
-    .map((name) => join(dir, name))
+// A reply of a few paragraphs, as the service drafts them; its last word is looked for on screen.
+const REPLY_MARK = 'Verbolabenchmark'
+const REPLY = [
+  'Hi Sam,',
+  'Thanks for the note. Friday works for us, and the team is glad of the extra days to polish the launch.',
+  'Could you send the final slides by Thursday noon, so that we can go through them once more before we present?',
+  `Best regards,\nAlex ${REPLY_MARK}`,
+].join('\n\n')
+
+/** A returning user's saved record, in the form the app writes it: onboarding done. */
+const RETURNING_RECORD = JSON.stringify({
+  onboarding: JSON.stringify({ onboardingStatus: true }),
+  _persist: JSON.stringify({ version: 1, rehydrated: true }),
+})
+
+/** Answers every POST at once with the reply, in the chat-completion shape, to any origin. */
+export async function startReplyServer(): Promise<Served> {
+  const body = JSON.stringify({
+    id: 'chatcmpl-bench',
+    object: 'chat.completion',
+    model: 'gpt-4o-mini',
+    choices: [{ index: 0, message: { role: 'assistant', content: REPLY }, finish_reason: 'stop' }],
+    usage: { prompt_tokens: 120, completion_tokens: 60, total_tokens: 180 },
+  })
+  const server = createServer((req, res) => {
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Allow-Headers', '*')
+    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
+    res.setHeader('Timing-Allow-Origin', '*')
+    req.resume()
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204).end()
+      return
+    }
+    req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body))
+  })
+  return listenOnLoopback(server)
 }
 
-function size(paths: string[]): { raw: number; gzip: number } {
-  let raw = 0
-  let gzip = 0
-  for (const path of paths) {
-    const bytes = readFileSync(path)
-    raw += bytes.length
-    gzip += gzipSync(bytes).length
+declare global {
+  interface Window {
+    benchSeen: Record<string, number>
+    benchReply: { visibleAt?: number; restAt?: number }
   }
-  return { raw, gzip }
 }
 
-const kib = (bytes: number) => `${(bytes / 1024).toFixed(0)} KiB`
+/**
+ * Runs in the page before its scripts: notes the frame in which each awaited text first reaches
+ * the document, and, once the reply is there, follows its position frame by frame until it rests.
+ * Plain JavaScript in a string: a compiled function would carry the compiler's helpers along.
+ */
+function watchScreen(texts: string[], replyMark: string): string {
+  return `(() => {
+  const pending = new Set(${JSON.stringify(texts)})
+  const replyMark = ${JSON.stringify(replyMark)}
+  window.benchSeen = {}
+  window.benchReply = {}
+  const replyElement = () => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent.includes(replyMark)) return node.parentElement
+    }
+    return null
+  }
+  const followReply = (element) => {
+    let lastTop = NaN
+    let lastChange = 0
+    const frame = () => {
+      const now = performance.now()
+      const { top, bottom } = element.getBoundingClientRect()
+      const onScreen = top < innerHeight && bottom > 0
+      if (onScreen && window.benchReply.visibleAt === undefined) window.benchReply.visibleAt = now
+      if (top !== lastTop) {
+        lastTop = top
+        lastChange = now
+      }
+      // At rest once it has not moved for a second, on screen.
+      if (onScreen && now - lastChange > 1000) window.benchReply.restAt = lastChange
+      else requestAnimationFrame(frame)
+    }
+    requestAnimationFrame(frame)
+  }
+  let following = false
+  new MutationObserver(() => {
+    const text = document.body ? document.body.textContent : ''
+    for (const wanted of pending) {
+      if (!text.includes(wanted)) continue
+      pending.delete(wanted)
+      requestAnimationFrame(() => (window.benchSeen[wanted] = performance.now()))
+    }
+    if (!following && text.includes(replyMark)) {
+      const element = replyElement()
+      if (element) {
+        following = true
+        followReply(element)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true })
+})()`
+}
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(sorted.length / 2)
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+export interface Site {
+  url: string
+  /** The text its first screen shows, and the one a returning user sees. */
+  firstText: string
+  returningText: string
+}
+
+async function openCold(
+  browser: Browser,
+  site: Site,
+  { returning = false, slow = false } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: VIEWPORT })
+  if (returning) {
+    await context.addInitScript((record) => {
+      if (!localStorage.getItem('persist:root')) localStorage.setItem('persist:root', record)
+    }, RETURNING_RECORD)
+  }
+  await context.addInitScript({
+    content: watchScreen([site.firstText, site.returningText], REPLY_MARK),
+  })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  if (slow) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK })
+  return { context, page }
+}
+
+/** Milliseconds from the start of navigation to the frame that first holds `text`. */
+async function timeToText(page: Page, text: string): Promise<number> {
+  const handle = await page.waitForFunction((t) => window.benchSeen[t], text, { timeout: 30_000 })
+  return (await handle.jsonValue()) as number
+}
+
+export async function coldStart(
+  browser: Browser,
+  site: Site,
+  options: { returning?: boolean; slow?: boolean },
+) {
+  const { context, page } = await openCold(browser, site, options)
+  try {
+    await page.goto(site.url, { waitUntil: 'commit' })
+    return await timeToText(page, options.returning ? site.returningText : site.firstText)
+  } finally {
+    await context.close()
+  }
+}
+
+/** From the response's last byte to the reply's first frame on screen, and to its rest. */
+async function replyTimes(
+  page: Page,
+  serverUrl: string,
+): Promise<{ visible: number; rest: number }> {
+  const handle = await page.waitForFunction(() => window.benchReply.restAt, undefined, {
+    timeout: 30_000,
+  })
+  const restAt = (await handle.jsonValue()) as number
+  const { visibleAt, responseEnd } = await page.evaluate((url) => {
+    const entry = performance.getEntriesByType('resource').find((e) => e.name.startsWith(url)) as
+      PerformanceResourceTiming | undefined
+    return { visibleAt: window.benchReply.visibleAt!, responseEnd: entry?.responseEnd }
+  }, serverUrl)
+  if (responseEnd === undefined) throw new Error('the page made no request to the reply server')
+  return { visible: visibleAt - responseEnd, rest: restAt - responseEnd }
+}
+
+export async function appReply(browser: Browser, site: Site, serverUrl: string) {
+  const { context, page } = await openCold(browser, site, { returning: true })
+  try {
+    await page.goto(site.url)
+    await page.getByPlaceholder('Paste an email that you want to reply to').fill('Hi Alex, Friday?')
+    await page.getByPlaceholder('Tell how to reply to the email').fill('Say yes')
+    await page.getByRole('button', { name: 'Submit' }).click()
+    return await replyTimes(page, serverUrl)
+  } finally {
+    await context.close()
+  }
+}
+
+async function floorReply(browser: Browser, site: Site, serverUrl: string) {
+  const { context, page } = await openCold(browser, site)
+  try {
+    await page.goto(`${site.url}/#${serverUrl}/reply`)
+    await page.getByText(FLOOR_ASK, { exact: true }).click()
+    return await replyTimes(page, serverUrl)
+  } finally {
+    await context.close()
+  }
 }
 
 async function main(): Promise<void> {
+  const profile = process.argv.includes('--profile')
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
-  const work = mkdtempSync(join(tmpdir(), 'verbola-bench-'))
-  const completions = await startCompletionServer()
+  const work = mkdtempSync(join(tmpdir(), 'perf-bench-'))
+  const replies = await startReplyServer()
   try {
-    const web = join(work, 'web')
-    const android = join(work, 'android')
-    const env = { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: completions.url, MIXPANEL_TOKEN: '' }
-    console.log('Building the web app and the Android bundle...')
-    await exportApp({ platform: 'web', outputDir: web, env })
-    await exportApp({ platform: 'android', outputDir: android, env })
+    const out = (name: string) => join(work, name)
+    const env = { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: replies.url, MIXPANEL_TOKEN: '' }
+    console.log(`Building the app and the blank floor (web and Android) in ${work} ...`)
+    writeFloorApp(out('floor-app'))
+    await Promise.all([
+      expoExport(PROJECT_DIR, 'web', out('app-web'), { env, sourceMaps: profile }),
+      expoExport(out('floor-app'), 'web', out('floor-web')),
+    ])
+    await Promise.all([
+      expoExport(PROJECT_DIR, 'android', out('app-android'), { env }),
+      expoExport(out('floor-app'), 'android', out('floor-android')),
+    ])
 
-    const webJs = size(files(join(web, '_expo'), '.js'))
-    const androidJs = files(join(android, '_expo'), '.hbc')
-    const androidBytes = androidJs.reduce((sum, path) => sum + statSync(path).size, 0)
-    console.log(`web JavaScript: ${kib(webJs.raw)} raw, ${kib(webJs.gzip)} gzip`)
-    console.log(`Android bundle (Hermes bytecode): ${kib(androidBytes)}`)
-
-    const site = await serveStatic(web)
+    const [appSite, floorSite] = await Promise.all([
+      serveBuild(out('app-web')),
+      serveBuild(out('floor-web')),
+    ])
+    const app: Site = { url: appSite.url, firstText: FIRST_SCREEN, returningText: HOME_SCREEN }
+    const floor: Site = { url: floorSite.url, firstText: FLOOR_TEXT, returningText: FLOOR_TEXT }
     const browser = await launchChromium(chromiumPath)
     try {
-      const timeToText = async (page: Page, text: string): Promise<number> => {
-        await page.waitForFunction((t) => document.body?.innerText.includes(t), text, {
-          polling: 'raf',
-          timeout: 30_000,
-        })
-        return page.evaluate(() => performance.now())
+      const starts = { first: [[], []], returning: [[], []], slow: [[], []] } as Record<
+        'first' | 'returning' | 'slow',
+        [number[], number[]]
+      >
+      const reply = { visible: [[], []], rest: [[], []] } as Record<
+        'visible' | 'rest',
+        [number[], number[]]
+      >
+      // App and floor alternate, so both meet the same state of the machine.
+      for (let run = 0; run < RUNS; run++) {
+        for (const [index, site] of [app, floor].entries()) {
+          starts.first[index].push(await coldStart(browser, site, {}))
+          starts.returning[index].push(await coldStart(browser, site, { returning: true }))
+          starts.slow[index].push(await coldStart(browser, site, { slow: true }))
+          const times =
+            index === 0
+              ? await appReply(browser, site, replies.url)
+              : await floorReply(browser, site, replies.url)
+          reply.visible[index].push(times.visible)
+          reply.rest[index].push(times.rest)
+        }
       }
-      const first: number[] = []
-      const returning: number[] = []
-      for (let run = 0; run < RUNS; run += 1) {
-        const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
-        const page = await context.newPage()
-        await page.goto(site.url, { waitUntil: 'commit' })
-        first.push(await timeToText(page, FIRST_SCREEN))
-        // A returning user: finish onboarding, let the store be saved, then start again (the
-        // bundle now comes from the browser cache, as it would on a second visit).
-        await page.getByText('Continue', { exact: true }).click()
-        await page.getByText('Continue', { exact: true }).click()
-        await page.getByText(HOME_SCREEN).waitFor({ timeout: 10_000 })
-        await page.waitForFunction(
-          () => Object.values({ ...localStorage }).some((v) => /onboardingStatus\\?":true/.test(v)),
-          undefined,
-          { timeout: 10_000 },
-        )
-        await page.reload({ waitUntil: 'commit' })
-        returning.push(await timeToText(page, HOME_SCREEN))
-        await context.close()
-      }
-      const ms = (values: number[]) =>
-        `median ${median(values).toFixed(0)} ms (runs: ${values.map((v) => v.toFixed(0)).join(', ')})`
-      console.log(`first start, navigation to the carousel: ${ms(first)}`)
-      console.log(`returning user, navigation to Home: ${ms(returning)}`)
+      const pair = ([appRuns, floorRuns]: [number[], number[]]) => ({
+        app: spread(appRuns),
+        floor: spread(floorRuns),
+      })
+      const rows: Row[] = [
+        { label: 'first start, cold: load → carousel text', ...pair(starts.first) },
+        { label: 'returning user, cold: load → Home text', ...pair(starts.returning) },
+        { label: 'first start, cold, 12 Mbit/s 40 ms RTT', ...pair(starts.slow) },
+        {
+          label: 'web JavaScript, gzip -9',
+          app: { bytes: webJsGzip(out('app-web')) },
+          floor: { bytes: webJsGzip(out('floor-web')) },
+        },
+        {
+          label: 'Android bundle (Hermes bytecode)',
+          app: { bytes: androidBundleBytes(out('app-android')) },
+          floor: { bytes: androidBundleBytes(out('floor-android')) },
+        },
+        { label: 'response → reply text on screen', ...pair(reply.visible) },
+        { label: 'response → sheet at rest', app: spread(reply.rest[0]) },
+      ]
+      printTable('Start-up, size and reply: app beside the blank floor', rows, RUNS)
+      printTable(
+        'Persistence in Chromium, localStorage',
+        await benchPersistence(browser, RUNS),
+        RUNS,
+      )
+      if (profile) await profileByPackage(browser, app.url, out('app-web'))
     } finally {
       await browser.close()
-      await site.close()
+      await Promise.all([appSite.close(), floorSite.close()])
     }
   } finally {
-    await completions.close()
+    await replies.close()
     rmSync(work, { recursive: true, force: true })
   }
 }
 
-process.on('SIGINT', () => {
-  stopExports()
-  process.exit(130)
-})
-
-main().catch((error: Error) => {
-  console.error(error.message)
-  stopExports()
-  process.exit(1)
-})
+if (require.main === module) {
+  main().catch((error: Error) => {
+    console.error(error.message)
+    process.exit(1)
+  })
+}

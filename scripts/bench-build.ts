@@ -1,0 +1,199 @@
+// Builds for the benchmark: the app, and small apps made from the same installed packages and the
+// same Babel setup (the blank floor, the persistence page), so the ratios measure the app's own
+// weight and not a different toolchain.
+import { spawn } from 'node:child_process'
+import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { extname, join, normalize, resolve } from 'node:path'
+import { gzipSync } from 'node:zlib'
+
+export const PROJECT_DIR = resolve(__dirname, '..')
+
+/** The floor's one screen says this; the start-up runs wait for it. */
+export const FLOOR_TEXT = 'Blank floor app'
+/** The floor's button: it posts to the URL after the page's "#" and shows the reply it gets. */
+export const FLOOR_ASK = 'Ask'
+
+// Imports only `expo` and `react-native` (react-native-web on the web, through Metro's alias). The
+// button gives the reply measurement its floor: a fetch, one state change and a text.
+const FLOOR_INDEX = `import { registerRootComponent } from 'expo'
+import { useState } from 'react'
+import { Pressable, StyleSheet, Text, View } from 'react-native'
+
+function Floor() {
+  const [reply, setReply] = useState('')
+  const ask = () => {
+    fetch(globalThis.location.hash.slice(1), { method: 'POST', body: '{}' })
+      .then((response) => response.json())
+      .then((body) => setReply(body.choices[0].message.content))
+  }
+  return (
+    <View style={styles.root}>
+      <Text style={styles.text}>${FLOOR_TEXT}</Text>
+      <Pressable onPress={ask}>
+        <Text style={styles.text}>${FLOOR_ASK}</Text>
+      </Pressable>
+      <Text style={styles.text}>{reply}</Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#050D31' },
+  text: { color: '#FFFFFF', fontSize: 16 },
+})
+
+registerRootComponent(Floor)
+`
+
+/**
+ * Writes a one-file Expo app into `dir` whose entry is `index`, with the project's node_modules and
+ * Babel setup linked in and Expo's default Metro setup (the one the project's own config starts
+ * from) told that sources may also live in the project.
+ */
+export function writeMiniApp(dir: string, name: string, index: string): void {
+  mkdirSync(dir, { recursive: true })
+  const project = JSON.parse(readFileSync(join(PROJECT_DIR, 'package.json'), 'utf8'))
+  const pinned = (names: string[]) =>
+    Object.fromEntries(names.map((dep) => [dep, project.dependencies[dep]]))
+  const files: Record<string, string> = {
+    'package.json': JSON.stringify({
+      name,
+      private: true,
+      main: 'index.js',
+      dependencies: pinned(['expo', 'react', 'react-dom', 'react-native', 'react-native-web']),
+    }),
+    'app.json': JSON.stringify({ expo: { name, slug: name } }),
+    'index.js': index,
+    'babel.config.js': `module.exports = require(${JSON.stringify(join(PROJECT_DIR, 'babel.config.js'))})\n`,
+    'metro.config.js': [
+      `const { getDefaultConfig } = require('expo/metro-config')`,
+      `const config = getDefaultConfig(__dirname)`,
+      `config.watchFolders = [...(config.watchFolders ?? []), ${JSON.stringify(PROJECT_DIR)}]`,
+      `module.exports = config`,
+      '',
+    ].join('\n'),
+  }
+  for (const [file, text] of Object.entries(files)) writeFileSync(join(dir, file), text)
+  symlinkSync(join(PROJECT_DIR, 'node_modules'), join(dir, 'node_modules'), 'dir')
+}
+
+export function writeFloorApp(dir: string): void {
+  writeMiniApp(dir, 'bench-floor', FLOOR_INDEX)
+}
+
+export type Platform = 'web' | 'android'
+
+/** `expo export` of the project in `projectDir`, as a release build. */
+export function expoExport(
+  projectDir: string,
+  platform: Platform,
+  outputDir: string,
+  { env = {}, sourceMaps = false }: { env?: Record<string, string>; sourceMaps?: boolean } = {},
+): Promise<void> {
+  return new Promise((done, fail) => {
+    const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir]
+    if (sourceMaps) args.push('--source-maps')
+    const child = spawn('npx', args, {
+      cwd: projectDir,
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let output = ''
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.on('error', fail)
+    child.on('exit', (code) => {
+      if (code === 0) done()
+      else fail(new Error(`expo export --platform ${platform} in ${projectDir}:\n${output}`))
+    })
+  })
+}
+
+export function files(dir: string, suffix: string): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(dir, name))
+}
+
+/** Bytes of the web build's JavaScript after gzip -9, the form it travels in. */
+export function webJsGzip(outputDir: string): number {
+  return files(join(outputDir, '_expo'), '.js').reduce(
+    (sum, path) => sum + gzipSync(readFileSync(path), { level: 9 }).length,
+    0,
+  )
+}
+
+/** Bytes of the Android build's Hermes bytecode. */
+export function androidBundleBytes(outputDir: string): number {
+  return files(join(outputDir, '_expo'), '.hbc').reduce((sum, path) => sum + statSync(path).size, 0)
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
+}
+// Already compressed formats travel as they are.
+const COMPRESSED = new Set(['.png', '.woff2'])
+
+export interface Served {
+  url: string
+  close(): Promise<void>
+}
+
+/**
+ * Serves a build on the loopback interface as a web host would: text gzipped (-9), index.html for
+ * paths that name no file. On a slow link the bytes on the wire are then those a user waits for.
+ */
+export async function serveBuild(dir: string): Promise<Served> {
+  const root = resolve(dir)
+  // Compressed up front, so no request waits for it.
+  const bodies = new Map<string, { body: Buffer; gzip: boolean }>()
+  for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    const file = join(root, name)
+    if (statSync(file).isDirectory()) continue
+    const gzip = !COMPRESSED.has(extname(file))
+    const raw = readFileSync(file)
+    bodies.set(file, { body: gzip ? gzipSync(raw, { level: 9 }) : raw, gzip })
+  }
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0])
+    let file = normalize(join(root, path))
+    if (!bodies.has(file)) {
+      if (extname(path)) {
+        res.writeHead(404).end()
+        return
+      }
+      file = join(root, 'index.html')
+    }
+    const { body, gzip } = bodies.get(file)!
+    res.writeHead(200, {
+      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': body.length,
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+    })
+    res.end(body)
+  })
+  return listenOnLoopback(server)
+}
+
+/** Starts `server` on a free loopback port. */
+export async function listenOnLoopback(server: Server): Promise<Served> {
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
+  const { port } = server.address() as AddressInfo
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections()
+        server.close(() => done())
+      }),
+  }
+}

@@ -1,0 +1,138 @@
+// Where a cold start's main-thread time goes, by package: a CPU profile of the first start from
+// navigation to the carousel's text, with each sample's position in the bundle mapped back through
+// the build's source map to the file it came from.
+import { readFileSync } from 'node:fs'
+
+import type { Browser } from 'playwright-core'
+
+import { files } from './bench-build'
+
+const FIRST_SCREEN = 'Write email faster with AI'
+const SAMPLING_INTERVAL_US = 100
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
+
+/**
+ * Decodes a source map's `mappings` (base64 VLQ) into, per generated line, the source most of the
+ * line's segments come from. Metro writes one module per line, so a function's line says whose it
+ * is; the module's wrapper, at the line's start, maps to the bundler's runtime and would not.
+ */
+function sourcePerLine(mappings: string): number[] {
+  const owners: number[] = []
+  let source = 0
+  for (const line of mappings.split(';')) {
+    const counts = new Map<number, number>()
+    for (const segment of line.split(',')) {
+      if (!segment) continue
+      const fields: number[] = []
+      let value = 0
+      let shift = 0
+      for (const char of segment) {
+        const digit = BASE64.indexOf(char)
+        value += (digit & 31) << shift
+        if (digit & 32) shift += 5
+        else {
+          fields.push(value & 1 ? -(value >> 1) : value >> 1)
+          value = 0
+          shift = 0
+        }
+      }
+      if (fields.length < 2) continue
+      source += fields[1]
+      counts.set(source, (counts.get(source) ?? 0) + 1)
+    }
+    let owner = -1
+    let most = 0
+    for (const [index, count] of counts) {
+      if (count > most) {
+        owner = index
+        most = count
+      }
+    }
+    owners.push(owner)
+  }
+  return owners
+}
+
+/** The package a source path belongs to: the last node_modules entry in it, or the app. */
+export function packageOf(path: string): string {
+  const parts = path.split('/')
+  const at = parts.lastIndexOf('node_modules')
+  if (at === -1)
+    return path.includes('/src/') || path.startsWith('src/') ? 'app: src' : `app: ${path}`
+  const name = parts[at + 1] ?? '?'
+  return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name
+}
+
+interface Bundle {
+  lines: number[]
+  sources: string[]
+}
+
+function loadBundles(webDir: string): Map<string, Bundle> {
+  const bundles = new Map<string, Bundle>()
+  for (const path of files(webDir, '.js.map')) {
+    const map = JSON.parse(readFileSync(path, 'utf8'))
+    const name = path.slice(path.lastIndexOf('/') + 1, -'.map'.length)
+    bundles.set(name, { lines: sourcePerLine(map.mappings), sources: map.sources })
+  }
+  return bundles
+}
+
+function sourceAt(bundle: Bundle, line: number): string | undefined {
+  const index = bundle.lines[line] ?? -1
+  return index >= 0 ? bundle.sources[index] : undefined
+}
+
+interface ProfileNode {
+  id: number
+  callFrame: { url: string; lineNumber: number; columnNumber: number; functionName: string }
+}
+
+/** Prints the main thread's self time from navigation to the first screen, by package. */
+export async function profileByPackage(browser: Browser, url: string, webDir: string) {
+  const bundles = loadBundles(webDir)
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    await cdp.send('Profiler.enable')
+    await cdp.send('Profiler.setSamplingInterval', { interval: SAMPLING_INTERVAL_US })
+    await cdp.send('Profiler.start')
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.getByText(FIRST_SCREEN).waitFor({ timeout: 30_000 })
+    const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+      profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] }
+    }
+    const nodes = new Map(profile.nodes.map((node) => [node.id, node]))
+    const byPackage = new Map<string, number>()
+    profile.samples.forEach((id, index) => {
+      const frame = nodes.get(id)!.callFrame
+      const bundleName = frame.url.slice(frame.url.lastIndexOf('/') + 1)
+      const bundle = bundles.get(bundleName)
+      let owner: string
+      if (bundle) {
+        const source = sourceAt(bundle, frame.lineNumber)
+        owner = source ? packageOf(source) : 'bundle, unmapped'
+      } else if (frame.functionName.startsWith('(')) owner = frame.functionName
+      else owner = frame.url ? 'other scripts' : 'browser (native)'
+      const ms = (profile.timeDeltas[index] ?? 0) / 1000
+      byPackage.set(owner, (byPackage.get(owner) ?? 0) + ms)
+    })
+    byPackage.delete('(idle)')
+    const total = [...byPackage.values()].reduce((sum, ms) => sum + ms, 0)
+    console.log(
+      `\nCold first start, main thread to the carousel: ${total.toFixed(0)} ms, by package`,
+    )
+    const sorted = [...byPackage.entries()].sort((a, b) => b[1] - a[1])
+    for (const [owner, ms] of sorted.slice(0, 25)) {
+      console.log(
+        `  ${ms.toFixed(1).padStart(7)} ms  ${((ms / total) * 100).toFixed(1).padStart(5)} %  ${owner}`,
+      )
+    }
+  } finally {
+    await context.close()
+  }
+}
