@@ -29,6 +29,8 @@ step "native projects"
 bash scripts/check-prebuild.sh
 step "settings reach the build"
 npx tsx scripts/check-build-settings.ts
+step "npm start's build holds no service key"
+npx tsx scripts/check-start.ts
 step "Android bundle"
 CI=1 npx expo export --platform android --output-dir dist-android
 step "browser tests"
