@@ -1,6 +1,6 @@
 // The completion service behind the relay. Its status and body come back as they are; the relay
 // adds only its own key and its own time limit.
-import { Agent, request } from 'undici'
+import { Pool } from 'undici'
 
 export interface UpstreamAnswer {
   status: number
@@ -39,22 +39,32 @@ const MAX_ANSWER_BYTES = 8 * 1024 * 1024
 const PASSED_HEADERS = ['content-type', 'retry-after']
 
 export function httpUpstream(url: string, key: string, timeoutMs: number): Upstream {
-  // Keeps connections to the service open between requests.
-  const agent = new Agent({ keepAliveTimeout: 30_000, connections: 256 })
+  const { origin, pathname } = new URL(url)
+  // One service, so one pool of kept-alive connections to it: cheaper per request than an agent
+  // that looks the origin up each time.
+  const pool = new Pool(origin, { keepAliveTimeout: 30_000, connections: 256 })
   const headers: Record<string, string> = { 'content-type': 'application/json' }
   if (key) headers.authorization = `Bearer ${key}`
 
   return {
-    describe: () => `the service at ${new URL(url).origin}`,
+    describe: () => `the service at ${origin}`,
     async complete(body, signal) {
-      const timeout = AbortSignal.timeout(timeoutMs)
+      // One controller for both ends of the wait: the app going away and the time limit.
+      const ended = new AbortController()
+      let timedOut = false
+      const timer = setTimeout(() => {
+        timedOut = true
+        ended.abort()
+      }, timeoutMs)
+      const onGone = () => ended.abort()
+      signal.addEventListener('abort', onGone, { once: true })
       try {
-        const answer = await request(url, {
+        const answer = await pool.request({
+          path: pathname,
           method: 'POST',
           headers,
           body,
-          dispatcher: agent,
-          signal: AbortSignal.any([signal, timeout]),
+          signal: ended.signal,
           headersTimeout: 0,
           bodyTimeout: 0,
         })
@@ -76,9 +86,12 @@ export function httpUpstream(url: string, key: string, timeoutMs: number): Upstr
         return { status: answer.statusCode, headers: passed, body: Buffer.concat(chunks) }
       } catch (error) {
         if (error instanceof UpstreamError || signal.aborted) throw error
-        throw new UpstreamError(timeout.aborted ? 'timeout' : 'unreachable', error)
+        throw new UpstreamError(timedOut ? 'timeout' : 'unreachable', error)
+      } finally {
+        clearTimeout(timer)
+        signal.removeEventListener('abort', onGone)
       }
     },
-    close: () => agent.close(),
+    close: () => pool.close(),
   }
 }

@@ -1,0 +1,35 @@
+// The completion service stand-in for the benchmark, in a process of its own so that neither the
+// load generator nor the relay shares its event loop. Prints its base URL, then answers every
+// request at once with the same small completion.
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
+
+const ANSWER = JSON.stringify({
+  id: 'chatcmpl-bench',
+  object: 'chat.completion',
+  model: 'gpt-4o-mini',
+  choices: [
+    {
+      index: 0,
+      message: { role: 'assistant', content: 'Dear Sam,\n\nFriday works for me.\n\nBest' },
+      finish_reason: 'stop',
+    },
+  ],
+  usage: { prompt_tokens: 120, completion_tokens: 12, total_tokens: 132 },
+})
+
+const server = createServer((req, res) => {
+  req.resume()
+  req.on('end', () => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': Buffer.byteLength(ANSWER),
+    })
+    res.end(ANSWER)
+  })
+})
+server.keepAliveTimeout = 60_000
+server.listen(0, '127.0.0.1', () => {
+  const { port } = server.address() as AddressInfo
+  process.stdout.write(`http://127.0.0.1:${port}\n`)
+})
