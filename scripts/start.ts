@@ -21,6 +21,8 @@ const DEFAULT_MODEL = 'gpt-4o-mini'
 // Client keys are public (every build carries one); this one only opens the relay started here.
 const LOCAL_CLIENT_KEY = 'verbola-local-web-build'
 const WARN = 40
+// The relay's name for its own offline drafts, in place of a service's address.
+const OFFLINE = 'offline'
 
 type Settings = Record<string, string>
 
@@ -37,7 +39,7 @@ function readSettings(): Settings {
   return settings
 }
 
-/** Where the relay sends requests: the RELAY_ settings, else the app's own, else offline. */
+/** Where the relay sends requests: the RELAY_ settings, else the app's own, else offline drafts. */
 function upstreamOf(settings: Settings): { upstream: Settings; notice?: string } {
   const appSettings = Boolean(settings.OPENAI_BASE_URL || settings.OPENAI_API_KEY)
   if (settings.RELAY_UPSTREAM_URL || settings.RELAY_UPSTREAM_KEY) {
@@ -61,7 +63,7 @@ function upstreamOf(settings: Settings): { upstream: Settings; notice?: string }
         'OPENAI_BASE_URL and OPENAI_API_KEY now feed the relay, and the web build gets only a client key (RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY are the names to use).',
     }
   }
-  return { upstream: {} }
+  return { upstream: { RELAY_UPSTREAM_URL: OFFLINE } }
 }
 
 /** The relay's own settings from `settings`, the upstream, and what only this run decides. */
@@ -146,7 +148,7 @@ async function main(): Promise<void> {
 
   const { upstream, notice } = upstreamOf(settings)
   if (notice) console.log(`verbola: ${notice}`)
-  if (!upstream.RELAY_UPSTREAM_URL) {
+  if (upstream.RELAY_UPSTREAM_URL === OFFLINE) {
     console.log(
       'verbola: no completion service is set, so replies are offline drafts (set RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY in .env to use one).',
     )

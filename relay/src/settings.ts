@@ -20,7 +20,7 @@ export interface Settings {
   host: string
   port: number
   clientKeys: string[]
-  /** The service's chat-completions address; undefined means the offline upstream answers. */
+  /** The service's chat-completions address; undefined when the offline upstream answers. */
   upstreamUrl: string | undefined
   upstreamKey: string
   upstreamTimeoutMs: number
@@ -136,13 +136,19 @@ function trustedProxies(env: Env): string[] {
   })
 }
 
+// Said outright, so a deployment that forgot the service does not answer with offline drafts.
+const OFFLINE = 'offline'
+
 function upstream(env: Env, notices: string[]): { url: string | undefined; key: string } {
   const raw = text(env, 'RELAY_UPSTREAM_URL')
   const key = text(env, 'RELAY_UPSTREAM_KEY')
   if (!raw) {
-    if (key) {
-      throw new SettingsError('RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is not')
-    }
+    throw new SettingsError(
+      `RELAY_UPSTREAM_URL is not set: give the completion service's base URL, or "${OFFLINE}" for marked offline drafts`,
+    )
+  }
+  if (raw === OFFLINE) {
+    if (key) throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
     return { url: undefined, key: '' }
   }
   let url: string

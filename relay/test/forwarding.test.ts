@@ -113,7 +113,10 @@ test('a service that refuses the connection gives 502', async () => {
 })
 
 test('without a service the relay answers with a marked offline draft', async () => {
-  const relay = await startRelay({ RELAY_MODEL_MAP: 'gpt-4o-mini=local-model' })
+  const relay = await startRelay({
+    RELAY_UPSTREAM_URL: 'offline',
+    RELAY_MODEL_MAP: 'gpt-4o-mini=local-model',
+  })
   const response = await relay.post(APP_BODY)
   assert.equal(response.status, 200)
   const body = (await response.json()) as {

@@ -5,7 +5,8 @@ import { describe, test } from 'node:test'
 
 import { loadSettings } from '../src/settings.ts'
 
-const KEYS = { RELAY_CLIENT_KEYS: 'client-key-one,client-key-two' }
+// The settings a relay needs, each case changing one.
+const KEYS = { RELAY_CLIENT_KEYS: 'client-key-one,client-key-two', RELAY_UPSTREAM_URL: 'offline' }
 const SECRET = 'sk-never-to-be-repeated-0123456789'
 
 describe('RELAY_UPSTREAM_URL takes the forms OPENAI_BASE_URL takes', () => {
@@ -26,9 +27,10 @@ describe('RELAY_UPSTREAM_URL takes the forms OPENAI_BASE_URL takes', () => {
 
 describe('a setting that is missing or malformed stops the start', () => {
   const cases: [string, Record<string, string>, RegExp][] = [
-    ['no client keys', {}, /^RELAY_CLIENT_KEYS is not set/],
-    ['a client key with a space', { RELAY_CLIENT_KEYS: 'good-key-1,bad key 2' }, /^RELAY_CLIENT_KEYS entry 2 is malformed/],
-    ['an upstream key without a URL', { ...KEYS, RELAY_UPSTREAM_KEY: SECRET }, /^RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is not$/],
+    ['no client keys', { RELAY_UPSTREAM_URL: 'offline' }, /^RELAY_CLIENT_KEYS is not set/],
+    ['a client key with a space', { ...KEYS, RELAY_CLIENT_KEYS: 'good-key-1,bad key 2' }, /^RELAY_CLIENT_KEYS entry 2 is malformed/],
+    ['no upstream URL', { RELAY_CLIENT_KEYS: 'client-key-one', RELAY_UPSTREAM_KEY: SECRET }, /^RELAY_UPSTREAM_URL is not set: give the completion service's base URL, or "offline"/],
+    ['an upstream key with offline drafts', { ...KEYS, RELAY_UPSTREAM_KEY: SECRET }, /^RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "offline"$/],
     ['an upstream URL with a query', { ...KEYS, RELAY_UPSTREAM_URL: 'https://api.example.com/v1?x=1' }, /^RELAY_UPSTREAM_URL must not carry a query string$/],
     ['an upstream URL with credentials', { ...KEYS, RELAY_UPSTREAM_URL: `https://me:${SECRET}@api.example.com` }, /^RELAY_UPSTREAM_URL must not carry user credentials/],
     ['an upstream URL that is not http', { ...KEYS, RELAY_UPSTREAM_URL: 'ftp://api.example.com' }, /^RELAY_UPSTREAM_URL must use http or https/],
@@ -58,5 +60,8 @@ test('the relay started with a malformed setting says so in one line and exits',
   })
   assert.equal(run.status, 1)
   assert.equal(run.stdout, '')
-  assert.equal(run.stderr, 'relay: RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is not\n')
+  assert.equal(
+    run.stderr,
+    'relay: RELAY_UPSTREAM_URL is not set: give the completion service\'s base URL, or "offline" for marked offline drafts\n',
+  )
 })

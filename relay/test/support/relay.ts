@@ -39,7 +39,12 @@ export interface TestRelay {
 
 export async function startRelay(env: Record<string, string> = {}): Promise<TestRelay> {
   const logs: string[] = []
-  const settings = loadSettings({ RELAY_CLIENT_KEYS: CLIENT_KEY, RELAY_PORT: '0', ...env })
+  const settings = loadSettings({
+    RELAY_CLIENT_KEYS: CLIENT_KEY,
+    RELAY_PORT: '0',
+    RELAY_UPSTREAM_URL: 'offline',
+    ...env,
+  })
   const relay: { now: number } = { now: NOON }
   const instance = createRelay(settings, {
     logStream: { write: (line: string) => void logs.push(line) },
