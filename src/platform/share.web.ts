@@ -1,14 +1,36 @@
-import * as Clipboard from 'expo-clipboard'
-
 import type { shareText as nativeShareText, ShareOutcome } from './share'
 
-// The clipboard answers false, or throws, when the page may not write to it (plain http off the
-// loopback, a permission refused).
-function copy(text: string): Promise<ShareOutcome> {
-  return Clipboard.setStringAsync(text).then(
-    (written) => (written ? 'copied' : 'not-copied'),
-    () => 'not-copied',
-  )
+// Pages served over plain http off the loopback have no asynchronous clipboard; there the older
+// copy command still works during a press, and it says whether it did.
+function copyBySelection(text: string): boolean {
+  if (typeof document === 'undefined' || typeof document.execCommand !== 'function') return false
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.position = 'fixed'
+  area.style.opacity = '0'
+  document.body.appendChild(area)
+  area.select()
+  try {
+    return document.execCommand('copy')
+  } catch {
+    return false
+  } finally {
+    area.remove()
+  }
+}
+
+async function copy(text: string): Promise<ShareOutcome> {
+  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard
+  if (typeof clipboard?.writeText === 'function') {
+    try {
+      await clipboard.writeText(text)
+      return 'copied'
+    } catch {
+      // Refused (no permission, page not focused): the copy command may still be allowed.
+    }
+  }
+  return copyBySelection(text) ? 'copied' : 'not-copied'
 }
 
 /** Uses the browser's share sheet where there is one, and the clipboard where there is none. */
