@@ -13,6 +13,17 @@ function baseUrlSetting(): string {
   return value
 }
 
+// The weights of the app font that views draw: text (400), buttons and headings (500), titles
+// (bold). The web build ships the same weights as WOFF2 under public/fonts.
+const APP_FONT = 'Plus Jakarta Sans'
+const FONT_FACES = [
+  { weight: 400, face: '400Regular' },
+  { weight: 500, face: '500Medium' },
+  { weight: 700, face: '700Bold' },
+]
+const fontFile = (face: string) =>
+  `./node_modules/@expo-google-fonts/plus-jakarta-sans/${face}/PlusJakartaSans_${face}.ttf`
+
 // Settings come from the environment or a git-ignored .env, which the Expo CLI loads before it
 // reads this file; nothing secret is written here.
 export default ({ config }: ConfigContext): ExpoConfig => ({
@@ -40,7 +51,25 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/icon.png',
   },
   plugins: [
-    'expo-font',
+    // Built into the phone apps, so nothing is loaded at start. Android gets one family whose
+    // faces a text's weight picks; iOS takes the family from the files themselves.
+    [
+      'expo-font',
+      {
+        android: {
+          fonts: [
+            {
+              fontFamily: APP_FONT,
+              fontDefinitions: FONT_FACES.map(({ weight, face }) => ({
+                path: fontFile(face),
+                weight,
+              })),
+            },
+          ],
+        },
+        ios: { fonts: FONT_FACES.map(({ face }) => fontFile(face)) },
+      },
+    ],
     'expo-localization',
     'expo-status-bar',
     'expo-asset',

@@ -22,7 +22,9 @@ ln -s "$root/node_modules" "$work/node_modules"
 cd "$work"
 CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@56.0.37
 
-for generated in android/app/google-services.json android/app/build.gradle ios/Podfile; do
+# The last one: the app font, built into the Android app as one font family.
+for generated in android/app/google-services.json android/app/build.gradle ios/Podfile \
+  android/app/src/main/res/font/xml_plus_jakarta_sans.xml; do
   if [ ! -e "$generated" ]; then
     echo "check-prebuild: $generated was not generated." >&2
     exit 1

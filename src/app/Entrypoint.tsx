@@ -6,7 +6,6 @@ import { EmailProvider } from '../composer/EmailProvider'
 import { OnboardingProvider } from '../onboarding/OnboardingProvider'
 import { AnalyticsProvider } from '../services/analytics'
 import { persistor, store } from '../state/store'
-import { useAppFonts } from '../ui/fonts'
 import { Compose } from './Compose'
 import type { ProviderComponent } from './Compose'
 import { RootNavigation } from './RootNavigation'
@@ -22,16 +21,14 @@ const providers: readonly ProviderComponent[] = [
   SafeAreaProvider,
 ]
 
+// Nothing waits for the app font: phones have it built in, and a page swaps it in on arrival.
 export function Entrypoint() {
-  const fontsReady = useAppFonts()
   return (
     <Provider store={store}>
       <PersistGate loading={null} persistor={persistor}>
-        {fontsReady ? (
-          <Compose components={providers}>
-            <RootNavigation />
-          </Compose>
-        ) : null}
+        <Compose components={providers}>
+          <RootNavigation />
+        </Compose>
       </PersistGate>
     </Provider>
   )

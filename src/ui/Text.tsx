@@ -2,13 +2,13 @@ import type { ReactNode } from 'react'
 import {
   Animated,
   Text as NativeText,
+  Platform,
   StyleSheet,
   type StyleProp,
   type TextProps as NativeTextProps,
   type TextStyle,
 } from 'react-native'
 
-import { fontFamilyFor } from './fonts'
 import { scaleSize } from './scaleSize'
 import { colors, theme } from './theme'
 
@@ -20,7 +20,13 @@ export type TextProps = Omit<NativeTextProps, 'style'> & {
   allowFontScaling?: boolean
 }
 
-const themeFont = { color: colors.text, fontFamily: theme.font }
+// The app font is built into the phone apps, one family whose faces the weight picks. A page
+// declares the same family and swaps it in when it has arrived; until then a CSS list keeps the
+// text in the system's sans-serif rather than the browser's default serif.
+const themeFont = {
+  color: colors.text,
+  fontFamily: Platform.OS === 'web' ? `"${theme.font}", system-ui, sans-serif` : theme.font,
+}
 
 export function Text({
   children,
@@ -33,15 +39,7 @@ export function Text({
   const flat: TextStyle = StyleSheet.flatten(callerStyle) ?? {}
   const baseSize = (typeof flat.fontSize === 'number' && flat.fontSize) || 12
 
-  const merged = [themeFont, { fontSize: scaleSize(baseSize) }, callerStyle]
-
-  // The app font's weights are separate families; pick the one for the requested weight and
-  // drop the weight so the platform does not fake a bolder face on top of it.
-  const family = flat.fontFamily ?? theme.font
-  const styles =
-    family === theme.font
-      ? [...merged, { fontFamily: fontFamilyFor(flat.fontWeight), fontWeight: 'normal' as const }]
-      : merged
+  const styles = [themeFont, { fontSize: scaleSize(baseSize) }, callerStyle]
 
   const Component = animated ? Animated.Text : NativeText
   return (

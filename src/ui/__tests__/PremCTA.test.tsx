@@ -31,7 +31,11 @@ describe('PremCTA defaults', () => {
   ])('label with %s', async (_name, props, label, style) => {
     await render(<PremCTA {...props} testID="cta" />)
     expect(screen.getByRole('button', { name: label })).toBeOnTheScreen()
-    expect(labelStyle(label)).toMatchObject({ fontFamily: 'Plus Jakarta Sans Medium', ...style })
+    expect(labelStyle(label)).toMatchObject({
+      fontFamily: 'Plus Jakarta Sans',
+      fontWeight: '500',
+      ...style,
+    })
   })
 
   test('empty text gives an empty label', async () => {

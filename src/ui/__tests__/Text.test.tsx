@@ -24,8 +24,16 @@ describe('Text style', () => {
       [{ color: 'red' }, { letterSpacing: 1 }],
       { fontSize: scaleSize(12) },
     ],
-    ['weight 500', { fontWeight: '500' }, { fontFamily: 'Plus Jakarta Sans Medium' }],
-    ['weight bold', { fontWeight: 'bold' }, { fontFamily: 'Plus Jakarta Sans Bold' }],
+    [
+      'weight 500, which picks the face',
+      { fontWeight: '500' },
+      { fontFamily: 'Plus Jakarta Sans', fontWeight: '500' },
+    ],
+    [
+      'weight bold',
+      { fontWeight: 'bold' },
+      { fontFamily: 'Plus Jakarta Sans', fontWeight: 'bold' },
+    ],
     ['no weight', { fontSize: 14 }, { fontFamily: 'Plus Jakarta Sans' }],
     [
       'its own family',
