@@ -150,7 +150,7 @@ async function main(): Promise<void> {
   if (notice) console.log(`verbola: ${notice}`)
   if (upstream.RELAY_UPSTREAM_URL === OFFLINE) {
     console.log(
-      'verbola: no completion service is set, so replies are offline drafts (set RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY in .env to use one).',
+      'verbola: no completion service is set; to use one, set RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY in .env.',
     )
   }
   const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
