@@ -1,10 +1,3 @@
-import type { Locale } from 'date-fns'
-// One module per locale: the locale index would bring every language into the bundle.
-import { de } from 'date-fns/locale/de'
-import { enUS } from 'date-fns/locale/en-US'
-import { tr } from 'date-fns/locale/tr'
-import { I18n } from 'i18n-js'
-
 const en = {
   cta_continue: 'Continue',
   display_most_asked_questions: 'Show the most asked questions',
@@ -38,8 +31,27 @@ export type StringKey = keyof typeof en
 
 export const languages: { en: Record<StringKey, string> } = { en }
 
+type Tables<Key extends string> = Record<string, Partial<Record<Key, string>>>
+
+/**
+ * The localized-strings container: a key's text in the current language, else in the default
+ * one. Plain lookups are all the app asks of it; a general container library weighed as much as a
+ * screen of the app on the first download.
+ */
+export class LocalizedStrings<Key extends string> {
+  constructor(
+    private readonly tables: Tables<Key>,
+    public locale: string,
+    private readonly defaultLocale: string,
+  ) {}
+
+  t(key: Key): string {
+    return this.tables[this.locale]?.[key] ?? this.tables[this.defaultLocale]?.[key] ?? key
+  }
+}
+
 // English is the only table, so the container stays on it whatever the device's language.
-export const lang = new I18n(languages, { locale: 'en', defaultLocale: 'en' })
+export const lang = new LocalizedStrings<StringKey>(languages, 'en', 'en')
 
 export const lang_flags: Record<string, string> = {
   de: 'DE',
@@ -72,12 +84,4 @@ export const native_lang_names: Record<string, string> = {
   ur: 'اردو',
   vi: 'Tiếng Việt',
   zh: '中文',
-}
-
-export type DateLocale = { langCode: string; route: Locale }
-
-export const date_locale_data: Record<'de' | 'en' | 'tr', DateLocale> = {
-  de: { langCode: 'de', route: de },
-  en: { langCode: 'en', route: enUS },
-  tr: { langCode: 'tr', route: tr },
 }
