@@ -1,7 +1,8 @@
-// Measures the persistence path of the state store in Chromium, over its real localStorage: how long
-// a start takes to restore saved trees of about 10 KB and 1 MB, and how much main-thread time one
-// dispatch costs: at the dispatch itself (every task from the dispatch up to the write), and in the
-// task that writes the saved record, wherever that lands. The page is the app's own store module,
+// Measures the persistence path of the state store in Chromium, over its real localStorage: how
+// long a start takes to restore saved trees of about 10 KB and 1 MB, and how much main-thread time one
+// dispatch costs: at the dispatch (all main-thread work in the frames right after it, where it
+// would delay the next interaction), and in the task that writes the saved record, wherever that
+// lands. The page is the app's own store module,
 // bundled by Metro as a release web build (web twins, production mode); the main thread's tasks are
 // read from Chromium's trace. `npm run bench:persist` runs it alone; `npm run bench` with the rest.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -46,8 +47,11 @@ interface TraceEvent {
   tid: number
 }
 
+/** The span after a dispatch whose main-thread work counts as the dispatch's: the next frames. */
+const AT_DISPATCH_MS = 50
+
 interface DispatchCost {
-  /** Main-thread work from the dispatch up to the task that writes, in ms. */
+  /** Main-thread work in the AT_DISPATCH_MS after the dispatch, a write there included, in ms. */
   atDispatch: number
   /** The task that writes the record, in ms. */
   write: number
@@ -75,11 +79,14 @@ function dispatchCost(trace: Buffer): DispatchCost {
   )
   const writer = tasks.find((e) => e.ts <= writeStart.ts && writeStart.ts <= e.ts + (e.dur ?? 0))
   if (!writer) throw new Error('no main-thread task holds the write')
-  const before = tasks
-    .filter((e) => e.ts < writer.ts)
-    .reduce((sum, e) => sum + (e.ts + (e.dur ?? 0) - Math.max(e.ts, dispatched.ts)), 0)
+  const until = dispatched.ts + AT_DISPATCH_MS * 1000
+  const soon = tasks.reduce(
+    (sum, e) =>
+      sum + Math.max(0, Math.min(e.ts + (e.dur ?? 0), until) - Math.max(e.ts, dispatched.ts)),
+    0,
+  )
   return {
-    atDispatch: before / 1000,
+    atDispatch: soon / 1000,
     write: (writer.dur ?? 0) / 1000,
     writtenAfter: (writer.ts + (writer.dur ?? 0) - dispatched.ts) / 1000,
   }
@@ -132,7 +139,7 @@ export async function benchPersistence(browser: Browser, runs: number): Promise<
           const figure = (pick: (cost: DispatchCost) => number) => spread(list.map(pick))
           rows.push(
             {
-              label: `${size}: ${kind}, main thread at the dispatch`,
+              label: `${size}: ${kind}, main thread in the ${AT_DISPATCH_MS} ms after`,
               app: figure((c) => c.atDispatch),
             },
             { label: `${size}: ${kind}, the write's task`, app: figure((c) => c.write) },

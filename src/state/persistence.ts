@@ -144,32 +144,33 @@ const whenIdle: WhenIdle = (run) => {
 /**
  * Turns the slices that the persistence layer hands over into the saved record, and writes it.
  * Changes coming in quick succession are written together once the app is idle; `flush` writes
- * at once. Each slice's JSON is kept until the slice changes, so a change of a small slice does
- * not stringify a large one again. The record has the form redux-persist writes by default (JSON
- * of slice name to that slice's JSON, `_persist` last), so records of every version read alike.
+ * at once. The record has the form redux-persist writes by default (a JSON record of slice name to
+ * that slice's JSON, `_persist` last), so records of every version read alike. Each slice's entry
+ * is kept, encoded, until the slice changes: a change of a small slice neither stringifies nor
+ * escapes a large one again, and the record is put together from the entries.
  */
 function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
-  const encoded = new Map<string, { value: unknown; json: string }>()
-  let unknownSlices: Record<string, unknown> = {}
+  const entries = new Map<string, { value: unknown; entry: string }>()
+  let unknownEntries: string[] = []
   let staged: Record<string, unknown> | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const json = (key: string, value: unknown): string => {
-    const known = encoded.get(key)
-    if (known && known.value === value) return known.json
-    const text = JSON.stringify(value)
-    encoded.set(key, { value, json: text })
-    return text
+  const entry = (key: string, value: unknown): string => {
+    const known = entries.get(key)
+    if (known && known.value === value) return known.entry
+    const encoded = `${JSON.stringify(key)}:${JSON.stringify(JSON.stringify(value))}`
+    entries.set(key, { value, entry: encoded })
+    return encoded
   }
 
   function encode(slices: Record<string, unknown>): string {
-    const outer: Record<string, unknown> = {}
+    const parts: string[] = []
     for (const [key, value] of Object.entries(slices)) {
-      if (key !== '_persist' && value !== undefined) outer[key] = json(key, value)
+      if (key !== '_persist' && value !== undefined) parts.push(entry(key, value))
     }
-    Object.assign(outer, unknownSlices)
-    if (slices._persist !== undefined) outer._persist = json('_persist', slices._persist)
-    return JSON.stringify(outer)
+    parts.push(...unknownEntries)
+    if (slices._persist !== undefined) parts.push(entry('_persist', slices._persist))
+    return `{${parts.join(',')}}`
   }
 
   async function write(): Promise<void> {
@@ -187,8 +188,10 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
   }
 
   return {
-    keepUnknown(entries: Record<string, unknown>) {
-      unknownSlices = entries
+    keepUnknown(unknown: Record<string, unknown>) {
+      unknownEntries = Object.entries(unknown).map(
+        ([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`,
+      )
     },
     /** Takes the latest slices; the persistence layer goes on changing the record it passed. */
     stage(slices: Record<string, unknown>) {
