@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 import { expect, test } from './fixtures'
-import { world } from './world'
+import { SERVICE_KEY, TEST_CLIENT_KEY, world } from './world'
 
 // Names the native-only SDKs register their modules under; they survive minification.
 const NATIVE_ONLY_MARKERS = [
@@ -15,13 +15,25 @@ const NATIVE_ONLY_MARKERS = [
   'ExpoNotificationScheduler',
 ]
 
-test('the web bundle carries none of the native-only SDKs', () => {
+function bundles(): string[] {
   const dir = world('build')
-  const bundles = readdirSync(dir, { recursive: true, encoding: 'utf8' })
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
     .map((name) => readFileSync(join(dir, name), 'utf8'))
-  expect(bundles.length, 'the export wrote JavaScript').toBeGreaterThan(0)
-  expect(NATIVE_ONLY_MARKERS.filter((m) => bundles.some((js) => js.includes(m)))).toEqual([])
+}
+
+test('the web bundle carries none of the native-only SDKs', () => {
+  const scripts = bundles()
+  expect(scripts.length, 'the export wrote JavaScript').toBeGreaterThan(0)
+  expect(NATIVE_ONLY_MARKERS.filter((m) => scripts.some((js) => js.includes(m)))).toEqual([])
+})
+
+test("the web bundle carries the relay's address and a client key, not the service's key", () => {
+  const scripts = bundles().join('\n')
+  expect(scripts).toContain(world('service'))
+  expect(scripts).toContain(TEST_CLIENT_KEY)
+  expect(scripts).not.toContain(world('answers'))
+  expect(scripts).not.toContain(SERVICE_KEY)
 })
 
 test('the page names a favicon that the build carries', () => {

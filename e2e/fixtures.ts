@@ -1,6 +1,7 @@
 // The test object every spec uses: the served build as base URL, the completion service's answers
 // chosen per test, the completion requests the page sent, and a console that must stay clean.
 import { test as base, expect } from '@playwright/test'
+import type { Request } from '@playwright/test'
 import { randomUUID } from 'node:crypto'
 
 import type { CannedAnswer, RecordedRequest } from './completion-server'
@@ -14,12 +15,19 @@ export interface Service {
    * answer, so tests can run side by side against one server.
    */
   readonly tag: string
-  /** Answer this test's requests with `answer`; null returns to the server's offline draft. */
+  /** Answer this test's requests with `answer`; null returns to the server's default reply. */
   answer(answer: CannedAnswer | null): Promise<void>
   /** Lets the requests held by a `held` answer go. */
   release(): Promise<void>
   /** The completion requests that reached the server carrying this test's tag, oldest first. */
   received(): Promise<RecordedRequest[]>
+}
+
+/** A completion request as it left the page for the relay. */
+export interface SentRequest {
+  headers: Record<string, string>
+  /** The body exactly as sent, so tests can check field order too. */
+  rawBody: string
 }
 
 export interface ConsoleErrors {
@@ -29,6 +37,8 @@ export interface ConsoleErrors {
 
 interface Fixtures {
   service: Service
+  /** The completion requests this test's page sent, oldest first: the app's own wire form. */
+  sentRequests: () => Promise<SentRequest[]>
   consoleErrors: ConsoleErrors
 }
 
@@ -59,6 +69,22 @@ export const test = base.extend<Fixtures>({
       received: () => control(`${tag}/requests`, 'GET') as Promise<RecordedRequest[]>,
     })
     await control(tag, 'DELETE')
+  },
+
+  sentRequests: async ({ page }, provide) => {
+    const entrance = `${world('service')}/v1/chat/completions`
+    const sent: Request[] = []
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url() === entrance) sent.push(request)
+    })
+    await provide(() =>
+      Promise.all(
+        sent.map(async (request) => ({
+          headers: await request.allHeaders(),
+          rawBody: request.postData() ?? '',
+        })),
+      ),
+    )
   },
 
   consoleErrors: [

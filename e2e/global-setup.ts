@@ -1,44 +1,72 @@
-// Once per run: the completion server, one export of the web build pointed at it, and a static
-// server for that build. Workers find them through the environment.
+// Once per run: the completion service, the relay in front of it, one export of the web build
+// pointed at the relay with a client key, and a static server for that build. Workers find them
+// through the environment.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { startCompletionServer } from './completion-server'
 import { exportApp, stopExports } from './exportApp'
+import { startRelay } from './relay'
+import type { RelayLogLine, RelayProcess } from './relay'
 import { serveStatic } from './static-server'
-import { TEST_KEY, WORLD } from './world'
+import { SERVICE_KEY, TEST_CLIENT_KEY, WORLD } from './world'
+
+// The tests send many requests from one address in a minute; the limits are the relay's own tests'.
+const NO_LIMIT = '10000000'
+
+function showTrouble(line: RelayLogLine): void {
+  if (line.level >= 40) console.warn(`relay: ${line.msg}`)
+}
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const buildDir = mkdtempSync(join(tmpdir(), 'verbola-e2e-'))
-  const completions = await startCompletionServer({ taggedAnswers: true })
+  const completions = await startCompletionServer()
+  // Served before the build exists, so the relay knows the page's origin.
+  const site = await serveStatic(buildDir)
+  let relay: RelayProcess | undefined
+  const stopAll = async () => {
+    // The service first: requests it still holds are let go, so the relay has none to wait for.
+    await completions.close()
+    await relay?.close()
+    await site.close()
+    rmSync(buildDir, { recursive: true, force: true })
+  }
   try {
+    relay = await startRelay(
+      {
+        RELAY_PORT: '0',
+        RELAY_CLIENT_KEYS: TEST_CLIENT_KEY,
+        RELAY_UPSTREAM_URL: completions.url,
+        RELAY_UPSTREAM_KEY: SERVICE_KEY,
+        RELAY_ALLOWED_ORIGINS: site.url,
+        RELAY_LIMIT_PER_MINUTE: NO_LIMIT,
+        RELAY_LIMIT_PER_DAY: NO_LIMIT,
+        RELAY_KEY_LIMIT_PER_MINUTE: NO_LIMIT,
+        RELAY_KEY_LIMIT_PER_DAY: NO_LIMIT,
+      },
+      showTrouble,
+    )
     await exportApp({
       platform: 'web',
       outputDir: buildDir,
       // The build must not pick up a developer's own .env.
       env: {
         EXPO_NO_DOTENV: '1',
-        OPENAI_BASE_URL: completions.url,
-        OPENAI_API_KEY: TEST_KEY,
+        OPENAI_BASE_URL: relay.url,
+        OPENAI_API_KEY: TEST_CLIENT_KEY,
+        OPENAI_MODEL: '',
         MIXPANEL_TOKEN: '',
       },
     })
   } catch (error) {
     stopExports()
-    await completions.close()
-    rmSync(buildDir, { recursive: true, force: true })
+    await stopAll()
     throw error
   }
-  const site = await serveStatic(buildDir)
   process.env[WORLD.build] = buildDir
   process.env[WORLD.site] = site.url
-  process.env[WORLD.service] = completions.url
+  process.env[WORLD.service] = relay.url
   process.env[WORLD.answers] = completions.url
-
-  return async () => {
-    await site.close()
-    await completions.close()
-    rmSync(buildDir, { recursive: true, force: true })
-  }
+  return stopAll
 }

@@ -1,6 +1,6 @@
-// Submit: what reaches the completion service, how Home looks while it answers, and what a failed
-// or refused answer leaves on screen.
-import { OFFLINE_MARK } from './completion-server'
+// Submit: what the page sends, how Home looks while the service answers, and what a failed or
+// refused answer leaves on screen.
+import { DEFAULT_REPLY } from './completion-server'
 import {
   chip,
   compose,
@@ -18,7 +18,7 @@ import {
   textOnScreen,
 } from './app'
 import { expect, test } from './fixtures'
-import { TEST_KEY } from './world'
+import { TEST_CLIENT_KEY } from './world'
 
 const CHOICES: [string, string][] = [
   ['Platform', 'Messenger'],
@@ -30,6 +30,7 @@ const SENT_CHOICES = { platform: 'Messenger', length: 'Short', tone: 'Brutal' }
 test('Submit sends one request, byte for byte, and the sheet shows the whole reply', async ({
   page,
   service,
+  sentRequests,
 }) => {
   const paragraphs = ['Dear Alex,', 'Friday works for us.', 'Please send the slides by Thursday.']
   await service.answer(reply(paragraphs.join('\n\n')))
@@ -40,13 +41,14 @@ test('Submit sends one request, byte for byte, and the sheet shows the whole rep
     await expect.poll(() => textOnScreen(sheet(page), paragraph), paragraph).toBe(true)
   }
   await expectSeen(shareButton(page))
-  const received = await service.received()
-  expect(received).toHaveLength(1)
-  const [request] = received
-  expect(request).toMatchObject({ method: 'POST', path: '/v1/chat/completions' })
+  // As it left the page, for the relay: what the relay sends on is the relay's own tests' matter.
+  const sent = await sentRequests()
+  expect(sent).toHaveLength(1)
+  const [request] = sent
   expect(request.headers['content-type']).toBe('application/json')
-  expect(request.headers.authorization).toBe(`Bearer ${TEST_KEY}`)
+  expect(request.headers.authorization).toBe(`Bearer ${TEST_CLIENT_KEY}`)
   expect(request.rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+  expect(await service.received()).toHaveLength(1)
 })
 
 test('while the service answers, Submit stays bright, disabled and busy, with a spinner', async ({
@@ -89,6 +91,7 @@ test('two clicks in one task send one request', async ({ page, service }) => {
 test('an error answer leaves Home as it was, and Submit works again', async ({
   page,
   service,
+  sentRequests,
   consoleErrors,
 }) => {
   // The failure goes to the log with the status and the service's words, and nowhere else; the
@@ -112,10 +115,11 @@ test('an error answer leaves Home as it was, and Submit works again', async ({
 
   await service.answer(null)
   await submitButton(page).click()
-  await expect(sheet(page).getByText(OFFLINE_MARK)).toBeVisible()
-  const received = await service.received()
-  expect(received).toHaveLength(2)
-  expect(received[1].rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+  await expect(sheet(page).getByText(DEFAULT_REPLY)).toBeVisible()
+  expect(await service.received()).toHaveLength(2)
+  const sent = await sentRequests()
+  expect(sent).toHaveLength(2)
+  expect(sent[1].rawBody).toBe(expectedBody(composed, SENT_CHOICES))
 })
 
 test("a refused answer shows the service's words in the sheet", async ({ page, service }) => {

@@ -1,16 +1,19 @@
 // What the global setup hands the tests, through the environment (tests run in worker processes).
 
-/** The key baked into the test build; the wire tests expect it in the Authorization header. */
-export const TEST_KEY = 'sk-e2e-' + '0'.repeat(44)
+/** The relay's client key baked into the test build; the wire tests expect it on the page's request. */
+export const TEST_CLIENT_KEY = 'e2e-client-key'
+
+/** The completion service's key, which the relay holds and the build must not. */
+export const SERVICE_KEY = 'sk-e2e-' + '0'.repeat(44)
 
 export const WORLD = {
   /** Directory of the exported web build. */
   build: 'VERBOLA_E2E_BUILD',
   /** Where the static server serves that build. */
   site: 'VERBOLA_E2E_SITE',
-  /** The OPENAI_BASE_URL the build calls: the first hop of the page's completion request. */
+  /** The relay, which the build's OPENAI_BASE_URL names: the page's completion requests go there. */
   service: 'VERBOLA_E2E_SERVICE',
-  /** The completion server, where tests choose its answers. */
+  /** The completion service behind the relay, where tests choose its answers. */
   answers: 'VERBOLA_E2E_ANSWERS',
 } as const
 
