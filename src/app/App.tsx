@@ -1,5 +1,6 @@
 import { createBottomSheetNavigator } from '@appandflow/react-navigation-bottom-sheet'
 import { NavigationContainer } from '@react-navigation/native'
+import { Easing } from 'react-native-reanimated'
 
 import { CustomBackdrop, MailModal } from '../composer/MailModal'
 import { ModalStackContainer } from './ModalStackContainer'
@@ -22,6 +23,9 @@ const mailModalOptions = {
   accessibilityLabel: 'Reply',
   handleComponent: null,
   enableDynamicSizing: true,
+  // The library's motion on Android, everywhere: a quarter second that starts fast, where its
+  // default spring elsewhere creeps for most of a second before it rests.
+  animationConfigs: { duration: 250, easing: Easing.out(Easing.exp) },
 } as const
 
 export function App() {
