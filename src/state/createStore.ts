@@ -1,4 +1,4 @@
-import { configureStore } from '@reduxjs/toolkit'
+import { configureStore, freeze } from '@reduxjs/toolkit'
 import {
   FLUSH,
   PAUSE,
@@ -11,7 +11,12 @@ import {
 } from 'redux-persist'
 import type { Persistor } from 'redux-persist'
 
-import { createPersistence, type KeyValueStorage, type PersistOptions } from './persistence'
+import {
+  createPersistence,
+  whenIdle,
+  type KeyValueStorage,
+  type PersistOptions,
+} from './persistence'
 import { rootReducer, type RootState } from './rootReducer'
 
 // The persistence layer's own actions carry functions and errors; the check skips them and, for
@@ -54,6 +59,9 @@ export function makePersistedStore(storage: KeyValueStorage, options?: PersistOp
       return flushWrites()
     },
   }
+  // A restored tree comes from JSON and is not frozen; left so, the first change of a large slice
+  // would freeze all of it on the way, at the dispatch. It is frozen once, when the app is idle.
+  void whenRestored(persistor).then(() => whenIdle(() => freeze(store.getState(), true)))
   return { store, persistor }
 }
 

@@ -132,10 +132,9 @@ async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promi
   return key
 }
 
-type WhenIdle = (run: () => void) => void
-
-const whenIdle: WhenIdle = (run) => {
-  // Safari has no idle callbacks; there a write simply comes after the current task.
+/** Runs `run` when the app is idle, and at the latest after IDLE_DEADLINE_MS. */
+export function whenIdle(run: () => void): void {
+  // Safari has no idle callbacks; there the work simply comes after the current task.
   if (typeof requestIdleCallback === 'function') {
     requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS })
   } else setTimeout(run, 0)

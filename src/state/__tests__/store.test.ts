@@ -362,6 +362,19 @@ describe('saving off the interaction path', () => {
     expect(storage.data.get(STORAGE_KEY)).toBe(today)
   })
 
+  test('a restored tree is frozen when the app is idle, not by the first change', async () => {
+    const messages = [{ text: 'first', user: 'me', createdAt: 1 }]
+    const storage = memoryStorage({
+      [STORAGE_KEY]: encode({
+        thread: { currentThread: 't1', threads: [{ id: 't1', messages, girlType: 'x' }] },
+      }),
+    })
+    const { store } = await startIdle(storage)
+    const restored = store.getState().thread.threads[0]
+    expect(Object.isFrozen(restored.messages[0])).toBe(true)
+    expect(Object.isFrozen(store.getState().general)).toBe(true)
+  })
+
   test('flush starts the write before it returns', async () => {
     const storage = memoryStorage()
     const { store, persistor } = await startIdle(storage)
