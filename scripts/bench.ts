@@ -51,7 +51,7 @@ const RETURNING_RECORD = JSON.stringify({
 })
 
 /** Answers every POST at once with the reply, in the chat-completion shape, to any origin. */
-export async function startReplyServer(): Promise<Served> {
+async function startReplyServer(): Promise<Served> {
   const body = JSON.stringify({
     id: 'chatcmpl-bench',
     object: 'chat.completion',
@@ -136,7 +136,7 @@ function watchScreen(texts: string[], replyMark: string): string {
 })()`
 }
 
-export interface Site {
+interface Site {
   url: string
   /** The text its first screen shows, and the one a returning user sees. */
   firstText: string
@@ -171,7 +171,7 @@ async function timeToText(page: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
-export async function coldStart(
+async function coldStart(
   browser: Browser,
   site: Site,
   options: { returning?: boolean; slow?: boolean },
@@ -203,7 +203,7 @@ async function replyTimes(
   return { visible: visibleAt - responseEnd, rest: restAt - responseEnd }
 }
 
-export async function appReply(browser: Browser, site: Site, serverUrl: string) {
+async function appReply(browser: Browser, site: Site, serverUrl: string) {
   const { context, page } = await openCold(browser, site, { returning: true })
   try {
     await page.goto(site.url)
@@ -315,9 +315,7 @@ async function main(): Promise<void> {
   }
 }
 
-if (require.main === module) {
-  main().catch((error: Error) => {
-    console.error(error.message)
-    process.exit(1)
-  })
-}
+main().catch((error: Error) => {
+  console.error(error.message)
+  process.exit(1)
+})
