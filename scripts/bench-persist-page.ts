@@ -66,6 +66,8 @@ function recordOfSize(bytes: number): string {
   return encode(Array.from({ length: count }, (_, i) => message(i)))
 }
 
+const SETTLE_MS = 1000
+
 // Each call changes the state, so each is followed by a write: one field of a small slice, and a
 // message added to the large one.
 const actions = {
@@ -77,11 +79,15 @@ export type BenchAction = keyof typeof actions
 
 const persistBench = {
   recordOfSize,
-  /** Milliseconds from the bundle's start to a completed restoration; waits for the first save. */
+  /**
+   * Milliseconds from the bundle's start to a completed restoration. Resolves after the first save
+   * and a quiet second, so that collecting the start's garbage is not counted as a dispatch's.
+   */
   async restored(): Promise<number> {
     await whenRestored(persistor)
     const ms = performance.now() - window.persistBenchStart
     await writeNumber(1)
+    await new Promise((settled) => setTimeout(settled, SETTLE_MS))
     return ms
   },
   /** Dispatches once between two marks; resolves when the saved record has been written. */
