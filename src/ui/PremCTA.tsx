@@ -41,7 +41,7 @@ function warnUnhandled(arg: false): void {
 
 export function PremCTA({
   onPress = warnUnhandled,
-  text = lang.t('cta_continue'),
+  text = lang.cta_continue,
   extraText = '',
   waitingResponse = false,
   disabled = false,

@@ -1,3 +1,5 @@
+import LocalizedStrings from 'localized-strings'
+
 const en = {
   cta_continue: 'Continue',
   display_most_asked_questions: 'Show the most asked questions',
@@ -31,27 +33,12 @@ export type StringKey = keyof typeof en
 
 export const languages: { en: Record<StringKey, string> } = { en }
 
-type Tables<Key extends string> = Record<string, Partial<Record<Key, string>>>
-
-/**
- * The localized-strings container: a key's text in the current language, else in the default
- * one. Plain lookups are all the app asks of it; a general container library weighed as much as a
- * screen of the app on the first download.
- */
-export class LocalizedStrings<Key extends string> {
-  constructor(
-    private readonly tables: Tables<Key>,
-    public locale: string,
-    private readonly defaultLocale: string,
-  ) {}
-
-  t(key: Key): string {
-    return this.tables[this.locale]?.[key] ?? this.tables[this.defaultLocale]?.[key] ?? key
-  }
-}
-
-// English is the only table, so the container stays on it whatever the device's language.
-export const lang = new LocalizedStrings<StringKey>(languages, 'en', 'en')
+// English is the only table, so the container stays on it whatever the device's or browser's
+// language.
+export const lang = new LocalizedStrings(languages, {
+  customLanguageInterface: () => 'en',
+  logsEnabled: false,
+})
 
 export const lang_flags: Record<string, string> = {
   de: 'DE',

@@ -2,26 +2,15 @@ import { format } from 'date-fns'
 
 import { preferredLanguageCodes } from '../../platform/localization'
 import { date_locale_data } from '../dateLocales'
-import { lang, lang_flags, LocalizedStrings, native_lang_names } from '../strings'
+import { lang, lang_flags, native_lang_names } from '../strings'
 
 const mockedDeviceCodes = jest.mocked(preferredLanguageCodes)
 
 describe('tables', () => {
   test('the button label stays English on a German device', () => {
     mockedDeviceCodes.mockReturnValue(['de'])
-    expect(lang.t('cta_continue')).toBe('Continue')
-  })
-
-  test.each([
-    ['the current language has it', 'de', 'Weiter'],
-    ['only the default language has it', 'tr', 'Continue'],
-  ])('a lookup when %s', (_name, locale, text) => {
-    const strings = new LocalizedStrings(
-      { en: { cta_continue: 'Continue' }, de: { cta_continue: 'Weiter' }, tr: {} },
-      locale,
-      'en',
-    )
-    expect(strings.t('cta_continue')).toBe(text)
+    expect(lang.cta_continue).toBe('Continue')
+    expect(lang.getLanguage()).toBe('en')
   })
 
   test('English is flagged as GB, and the native names keep their order', () => {
