@@ -2,14 +2,14 @@ const { defineConfig } = require('eslint/config')
 const expoConfig = require('eslint-config-expo/flat')
 const prettierRecommended = require('eslint-plugin-prettier/recommended')
 
-// Imports flow downward (app → features → services → ui, state → platform): each folder imports
-// nothing from the folders above it, and only the app's root takes the store singleton. Tests may
+// Imports flow downward (shell → features → services → ui, state → platform): each folder imports
+// nothing from the folders above it, and only the shell's root takes the store singleton. Tests may
 // compose any of them.
 const foldersAbove = {
-  platform: ['ui', 'state', 'services', 'composer', 'onboarding', 'app', 'shell'],
-  ui: ['state', 'services', 'composer', 'onboarding', 'app', 'shell'],
-  state: ['services', 'composer', 'onboarding', 'app', 'shell'],
-  services: ['composer', 'onboarding', 'app', 'shell'],
+  platform: ['ui', 'state', 'services', 'composer', 'onboarding', 'shell'],
+  ui: ['state', 'services', 'composer', 'onboarding', 'shell'],
+  state: ['services', 'composer', 'onboarding', 'shell'],
+  services: ['composer', 'onboarding', 'shell'],
   composer: [],
   onboarding: [],
 }

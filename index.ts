@@ -4,8 +4,8 @@ import { AppRegistry } from 'react-native'
 import { registerRootComponent } from 'expo'
 import { enableFreeze, enableScreens } from 'react-native-screens'
 
-import { Entrypoint } from './src/app/Entrypoint'
-import { appManifest } from './src/app/manifest'
+import { Entrypoint } from './src/shell/Entrypoint'
+import { appManifest } from './src/shell/manifest'
 
 enableScreens()
 enableFreeze(true)

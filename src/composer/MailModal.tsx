@@ -4,7 +4,7 @@ import { useRoute } from '@react-navigation/native'
 import { Image, StyleSheet, View } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
-import type { RootParamList } from '../app/routes'
+import type { RootParamList } from '../shell/routes'
 import { showBanner } from '../platform/banner'
 import { useCloseOnBack } from '../platform/history'
 import { shareText } from '../platform/share'

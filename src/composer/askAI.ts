@@ -1,4 +1,4 @@
-import { navigate } from '../app/navigation'
+import { navigate } from '../shell/navigation'
 import type { ChatMessage } from '../services/chatCompletion'
 import { requestChatCompletion } from '../services/chatCompletion'
 import type { TextPreferences } from './textPreferences'

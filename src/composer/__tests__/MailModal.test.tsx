@@ -4,7 +4,7 @@ import { render, screen, userEvent } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 
-import type { RootParamList } from '../../app/routes'
+import type { RootParamList } from '../../shell/routes'
 import { showBanner } from '../../platform/banner'
 import { shareText } from '../../platform/share'
 import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'

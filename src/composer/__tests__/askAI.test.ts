@@ -1,4 +1,4 @@
-import { navigate } from '../../app/navigation'
+import { navigate } from '../../shell/navigation'
 import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
 import type { CompletionServer, ServerAnswer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
@@ -24,7 +24,7 @@ jest.mock('../../config', () => ({
   },
 }))
 
-jest.mock('../../app/navigation', () => ({ navigate: jest.fn() }))
+jest.mock('../../shell/navigation', () => ({ navigate: jest.fn() }))
 
 let server: CompletionServer
 let consoleError: jest.SpyInstance
