@@ -10,10 +10,8 @@ import { Compose } from './Compose'
 import type { ProviderComponent } from './Compose'
 import { RootNavigation } from './RootNavigation'
 
-// The component kit's theme provider is not among them: no view draws a kit component or reads its
-// theme, and the kit alone made up a large share of the start-up script. Its provider also gave the
-// views the safe-area insets; the reply sheet is drawn outside the navigators' own, so the insets
-// come from the root.
+// The reply sheet is drawn outside the navigators' own safe-area providers, so the insets come from
+// the root.
 const providers: readonly ProviderComponent[] = [
   AnalyticsProvider,
   EmailProvider,
