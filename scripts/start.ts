@@ -7,13 +7,17 @@ import { join } from 'node:path'
 
 import { parseProjectEnv } from '@expo/env'
 
+import { chatCompletionsUrl } from '../src/services/baseUrl'
 import { exportApp, stopExports } from '../e2e/exportApp'
 import { startRelay } from '../e2e/relay'
 import type { RelayLogLine, RelayProcess } from '../e2e/relay'
 import { serveStatic } from '../e2e/static-server'
 import type { StaticServer } from '../e2e/static-server'
+import { settingSource } from './settingSource'
 
 const ROOT = join(__dirname, '..')
+// The .env files read are those of `expo export`'s production build.
+const MODE = 'production'
 const DIST = join(ROOT, 'dist')
 const DEFAULT_SITE_PORT = 8080
 const DEFAULT_RELAY_PORT = 8787
@@ -31,7 +35,7 @@ type Settings = Record<string, string>
  * production build, in its order and with its expansion; the environment wins, as it does there.
  */
 function readSettings(): Settings {
-  const { env: fromFiles } = parseProjectEnv(ROOT, { mode: 'production', silent: true })
+  const { env: fromFiles } = parseProjectEnv(ROOT, { mode: MODE, silent: true })
   const settings: Settings = {}
   for (const [name, value] of Object.entries({ ...fromFiles, ...process.env })) {
     if (value !== undefined) settings[name] = value.trim()
@@ -39,8 +43,15 @@ function readSettings(): Settings {
   return settings
 }
 
-/** Where the relay sends requests: the RELAY_ settings, else the app's own, else offline drafts. */
-function upstreamOf(settings: Settings): { upstream: Settings; notice?: string } {
+/**
+ * Where the relay sends requests: the RELAY_ settings, else the app's own, else offline drafts;
+ * `setting` is the name the address was written under.
+ */
+function upstreamOf(settings: Settings): {
+  upstream: Settings
+  setting?: 'RELAY_UPSTREAM_URL' | 'OPENAI_BASE_URL'
+  notice?: string
+} {
   const appSettings = Boolean(settings.OPENAI_BASE_URL || settings.OPENAI_API_KEY)
   if (settings.RELAY_UPSTREAM_URL || settings.RELAY_UPSTREAM_KEY) {
     return {
@@ -48,6 +59,7 @@ function upstreamOf(settings: Settings): { upstream: Settings; notice?: string }
         RELAY_UPSTREAM_URL: settings.RELAY_UPSTREAM_URL ?? '',
         RELAY_UPSTREAM_KEY: settings.RELAY_UPSTREAM_KEY ?? '',
       },
+      setting: 'RELAY_UPSTREAM_URL',
       notice: appSettings
         ? 'RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY are set, so the relay uses them and OPENAI_BASE_URL and OPENAI_API_KEY are left unused.'
         : undefined,
@@ -59,11 +71,22 @@ function upstreamOf(settings: Settings): { upstream: Settings; notice?: string }
         RELAY_UPSTREAM_URL: settings.OPENAI_BASE_URL,
         RELAY_UPSTREAM_KEY: settings.OPENAI_API_KEY ?? '',
       },
+      setting: 'OPENAI_BASE_URL',
       notice:
         'OPENAI_BASE_URL and OPENAI_API_KEY now feed the relay, and the web build gets only a client key (RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY are the names to use).',
     }
   }
   return { upstream: { RELAY_UPSTREAM_URL: OFFLINE } }
+}
+
+/**
+ * Throws when the service's address is malformed, with a line that names the setting and file it
+ * was written in; the relay would name only its own setting.
+ */
+function checkUpstream(upstream: Settings, setting: string | undefined): void {
+  const value = upstream.RELAY_UPSTREAM_URL
+  if (!setting || !value || value === OFFLINE) return
+  chatCompletionsUrl(value, settingSource(ROOT, setting, { mode: MODE }))
 }
 
 /** The relay's own settings from `settings`, the upstream, and what only this run decides. */
@@ -146,7 +169,8 @@ async function main(): Promise<void> {
   // Served from the start, so its address is known to the relay; pages appear once built.
   site = await serveStatic(DIST, await freePort(portSetting(settings.PORT, DEFAULT_SITE_PORT)))
 
-  const { upstream, notice } = upstreamOf(settings)
+  const { upstream, setting, notice } = upstreamOf(settings)
+  checkUpstream(upstream, setting)
   if (notice) console.log(`verbola: ${notice}`)
   if (upstream.RELAY_UPSTREAM_URL === OFFLINE) {
     console.log(

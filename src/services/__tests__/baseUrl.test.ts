@@ -1,4 +1,9 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
 import buildConfig from '../../../app.config'
+import { settingSource } from '../../../scripts/settingSource'
 import { chatCompletionsUrl } from '../baseUrl'
 
 type Case = [value: string, outcome: string | RegExp]
@@ -47,15 +52,30 @@ const cases: Case[] = [
   // Values that stop the build.
   [
     'localhost:11434/v1',
-    /^OPENAI_BASE_URL has no scheme: add http:\/\/ or https:\/\/, as in http:\/\/localhost:11434\/v1$/,
+    /^OPENAI_BASE_URL in the environment has no scheme: add http:\/\/ or https:\/\/, as in http:\/\/localhost:11434\/v1$/,
   ],
-  ['api.example.com', /^OPENAI_BASE_URL has no scheme.*https:\/\/api\.example\.com$/],
-  ['ftp://api.example.com', /^OPENAI_BASE_URL must use http or https, not ftp$/],
-  ['https://api.example.com/v1?api-version=2', /^OPENAI_BASE_URL must not carry a query string$/],
-  ['api.example.com/v1?key=sk-1', /^OPENAI_BASE_URL must not carry a query string$/],
-  ['https://api.example.com/#top', /^OPENAI_BASE_URL must not carry a fragment$/],
-  ['https://me:secret@api.example.com', /^OPENAI_BASE_URL must not carry user credentials/],
-  ['https://api example.com', /^OPENAI_BASE_URL is not a URL/],
+  [
+    'api.example.com',
+    /^OPENAI_BASE_URL in the environment has no scheme.*https:\/\/api\.example\.com$/,
+  ],
+  ['ftp://api.example.com', /^OPENAI_BASE_URL in the environment must use http or https, not ftp$/],
+  [
+    'https://api.example.com/v1?api-version=2',
+    /^OPENAI_BASE_URL in the environment must not carry a query string$/,
+  ],
+  [
+    'api.example.com/v1?key=sk-1',
+    /^OPENAI_BASE_URL in the environment must not carry a query string$/,
+  ],
+  [
+    'https://api.example.com/#top',
+    /^OPENAI_BASE_URL in the environment must not carry a fragment$/,
+  ],
+  [
+    'https://me:secret@api.example.com',
+    /^OPENAI_BASE_URL in the environment must not carry user credentials/,
+  ],
+  ['https://api example.com', /^OPENAI_BASE_URL in the environment is not a URL/],
 ]
 
 const build = () => buildConfig({ config: {} } as Parameters<typeof buildConfig>[0])
@@ -91,7 +111,56 @@ describe('OPENAI_BASE_URL at build time', () => {
     build()
     expect(warn).toHaveBeenCalledTimes(warns ? 1 : 0)
     if (warns) {
-      expect(String(warn.mock.calls[0][0])).toMatch(/OPENAI_BASE_URL uses plain http/)
+      expect(String(warn.mock.calls[0][0])).toMatch(
+        /OPENAI_BASE_URL in the environment uses plain http/,
+      )
     }
+  })
+})
+
+describe('a setting is named with the file it was written in', () => {
+  let root: string
+  beforeAll(() => {
+    root = mkdtempSync(join(tmpdir(), 'verbola-settings-'))
+    writeFileSync(join(root, '.env'), 'OPENAI_BASE_URL=https://a.example\nOPENAI_MODEL=m\n')
+    writeFileSync(join(root, '.env.local'), 'OPENAI_BASE_URL=https://b.example\n')
+    writeFileSync(join(root, '.env.development'), 'OPENAI_MODEL=n\n')
+  })
+  afterAll(() => rmSync(root, { recursive: true, force: true }))
+
+  test.each([
+    ['the file that wins', 'OPENAI_BASE_URL', 'production', {}, 'OPENAI_BASE_URL in .env.local'],
+    ["the mode's own file", 'OPENAI_MODEL', 'development', {}, 'OPENAI_MODEL in .env.development'],
+    [
+      'a file of another mode is not read',
+      'OPENAI_MODEL',
+      'production',
+      {},
+      'OPENAI_MODEL in .env',
+    ],
+    [
+      'the environment wins',
+      'OPENAI_MODEL',
+      'production',
+      { OPENAI_MODEL: 'x' },
+      'OPENAI_MODEL in the environment',
+    ],
+    // As Expo leaves the environment after it loaded the files into it.
+    [
+      'loaded by Expo',
+      'OPENAI_MODEL',
+      'production',
+      { OPENAI_MODEL: 'm', __EXPO_ENV_LOADED: '["OPENAI_MODEL"]' },
+      'OPENAI_MODEL in .env',
+    ],
+    [
+      'set before Expo loaded the files',
+      'OPENAI_BASE_URL',
+      'production',
+      { OPENAI_BASE_URL: 'https://c.example', __EXPO_ENV_LOADED: '["OPENAI_MODEL"]' },
+      'OPENAI_BASE_URL in the environment',
+    ],
+  ])('%s', (_, name, mode, env, expected) => {
+    expect(settingSource(root, name, { mode, env })).toBe(expected)
   })
 })
