@@ -7,7 +7,7 @@ import { join } from 'node:path'
 
 import { parseProjectEnv } from '@expo/env'
 
-import { chatCompletionsUrl } from '../src/services/baseUrl'
+import { chatCompletionsUrl, reachesListener } from '../src/services/baseUrl'
 import { exportApp, stopExports } from '../e2e/exportApp'
 import { startRelay } from '../e2e/relay'
 import type { RelayLogLine, RelayProcess } from '../e2e/relay'
@@ -80,13 +80,20 @@ function upstreamOf(settings: Settings): {
 }
 
 /**
- * Throws when the service's address is malformed, with a line that names the setting and file it
- * was written in; the relay would name only its own setting.
+ * Throws when the service's address is malformed or is the relay's own, with a line that names the
+ * setting and file it was written in; the relay would name only its own setting.
  */
-function checkUpstream(upstream: Settings, setting: string | undefined): void {
+function checkUpstream(upstream: Settings, setting: string | undefined, relayPort: number): void {
   const value = upstream.RELAY_UPSTREAM_URL
   if (!setting || !value || value === OFFLINE) return
-  chatCompletionsUrl(value, settingSource(ROOT, setting, { mode: MODE }))
+  const written = settingSource(ROOT, setting, { mode: MODE })
+  chatCompletionsUrl(value, written)
+  // What an earlier Developing recipe had people write into .env.local.
+  if (reachesListener(value, '127.0.0.1', relayPort)) {
+    throw new Error(
+      `${written} is the address of the relay that npm start runs (port ${relayPort}), which would forward every request to itself: set it to the completion service's address, or remove it for offline drafts.`,
+    )
+  }
 }
 
 /** The relay's own settings from `settings`, the upstream, and what only this run decides. */
@@ -170,14 +177,14 @@ async function main(): Promise<void> {
   site = await serveStatic(DIST, await freePort(portSetting(settings.PORT, DEFAULT_SITE_PORT)))
 
   const { upstream, setting, notice } = upstreamOf(settings)
-  checkUpstream(upstream, setting)
+  const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
+  checkUpstream(upstream, setting, relayPort)
   if (notice) console.log(`verbola: ${notice}`)
   if (upstream.RELAY_UPSTREAM_URL === OFFLINE) {
     console.log(
       'verbola: no completion service is set; to use one, set RELAY_UPSTREAM_URL and RELAY_UPSTREAM_KEY in .env.',
     )
   }
-  const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
   relay = await startRelay(relaySettings(settings, upstream, relayPort, site.url), showRelayLog)
 
   console.log('verbola: building the web app...')

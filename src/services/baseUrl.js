@@ -107,4 +107,25 @@ function insecureBaseUrlWarning(value, setting = 'OPENAI_BASE_URL') {
   return `${setting} uses plain http to ${url.hostname}: the key would travel unencrypted; use https`
 }
 
-module.exports = { BaseUrlError, chatCompletionsUrl, insecureBaseUrlWarning }
+// Addresses a server bound to all interfaces answers on this machine, besides its own.
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '[::]', '::', ''])
+
+/**
+ * Whether requests for `value` would reach a server listening on `host` and `port` of this
+ * machine: the loopback names are one machine, and a server on all interfaces answers on them.
+ * @param {string} value
+ * @param {string} host
+ * @param {number} port
+ * @returns {boolean}
+ */
+function reachesListener(value, host, port) {
+  const url = new URL(value.trim())
+  const target = url.hostname
+  const targetPort = Number(url.port || (url.protocol === 'https:' ? 443 : 80))
+  if (targetPort !== port) return false
+  const listener = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
+  if (target === listener.toLowerCase()) return true
+  return isLoopback(target) && (isLoopback(listener) || WILDCARD_HOSTS.has(listener))
+}
+
+module.exports = { BaseUrlError, chatCompletionsUrl, insecureBaseUrlWarning, reachesListener }
