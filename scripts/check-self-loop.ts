@@ -3,20 +3,12 @@
 // with a line that names the setting as written: a relay forwarding to itself answers every
 // request with a 401 of its own and says nothing.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 
-const ROOT = join(__dirname, '..')
+import { freePort } from './checkSupport'
 
-async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
-}
+const ROOT = join(__dirname, '..')
 
 interface Run {
   code: number | null
