@@ -1,14 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 // Plain JavaScript: Expo loads this file's imports through Node's require, which reads no TypeScript.
+import { settingSource } from './scripts/settingSource'
 import { chatCompletionsUrl, insecureBaseUrlWarning } from './src/services/baseUrl'
 
 /** The service's base URL, checked here so a malformed one stops the build, not every request. */
 function baseUrlSetting(): string {
   const value = (process.env.OPENAI_BASE_URL ?? '').trim()
   if (!value) return ''
-  chatCompletionsUrl(value)
-  const warning = insecureBaseUrlWarning(value)
+  const setting = settingSource(__dirname, 'OPENAI_BASE_URL')
+  chatCompletionsUrl(value, setting)
+  const warning = insecureBaseUrlWarning(value, setting)
   if (warning) console.warn(`verbola: ${warning}`)
   return value
 }

@@ -3,47 +3,11 @@
 // and a client key but not the service's key, and a request with that client key answered by the
 // service, reached with its own key.
 import { spawn } from 'node:child_process'
-import { createServer } from 'node:http'
 import type { IncomingHttpHeaders } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 
-const SERVICE_KEY = `sk-start-${'s'.repeat(42)}`
-const ANSWER = JSON.stringify({
-  choices: [{ index: 0, message: { role: 'assistant', content: 'Reply from the service' } }],
-  usage: { total_tokens: 9 },
-})
-
-async function startService(received: IncomingHttpHeaders[]): Promise<{
-  url: string
-  close(): void
-}> {
-  const server = createServer((req, res) => {
-    received.push(req.headers)
-    req.resume().on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(ANSWER)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, close: () => server.close() }
-}
-
-/** The web bundle the page at `site` loads, as text. */
-async function bundleOf(site: string): Promise<string> {
-  const html = await (await fetch(site)).text()
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1])
-  const texts = await Promise.all(
-    scripts.map(async (src) => (await fetch(new URL(src, site))).text()),
-  )
-  return texts.join('\n')
-}
-
-/** The settings baked into the bundle's manifest, where the JSON sits escaped in a string. */
-function baked(bundle: string, name: string): string | undefined {
-  return new RegExp(`${name}\\\\?":\\\\?"([^"\\\\]*)`).exec(bundle)?.[1]
-}
+import { pageFaults, SERVICE_KEY, startService } from './checkSupport'
 
 async function main(): Promise<void> {
   const received: IncomingHttpHeaders[] = []
@@ -78,28 +42,7 @@ async function main(): Promise<void> {
         if (running) resolve(running[1])
       })
     })
-    const bundle = await bundleOf(site)
-    const relay = baked(bundle, 'OPENAI_BASE_URL')
-    const clientKey = baked(bundle, 'OPENAI_API_KEY')
-    if (bundle.includes(SERVICE_KEY)) faults.push('the web build holds the service key')
-    if (!relay || relay === service.url) faults.push(`the web build calls ${relay}, not the relay`)
-    if (!clientKey) faults.push('the web build holds no client key')
-    if (relay && clientKey) {
-      const response = await fetch(`${relay}/v1/chat/completions`, {
-        method: 'POST',
-        headers: {
-          origin: new URL(site).origin,
-          'content-type': 'application/json',
-          authorization: `Bearer ${clientKey}`,
-        },
-        body: JSON.stringify({ model: 'gpt-4o-mini', messages: [{ role: 'user', content: 'Hi' }] }),
-      })
-      if ((await response.text()) !== ANSWER) faults.push(`the relay answered ${response.status}`)
-      if (response.headers.get('access-control-allow-origin') !== new URL(site).origin)
-        faults.push("the relay does not let the page's origin read its answers")
-      if (received.at(-1)?.authorization !== `Bearer ${SERVICE_KEY}`)
-        faults.push('the service was not reached with its key')
-    }
+    faults.push(...(await pageFaults(site, service.url, received)))
   } finally {
     process.kill(-start.pid!, 'SIGINT')
     await exited

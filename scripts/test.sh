@@ -31,6 +31,10 @@ step "settings reach the build"
 npx tsx scripts/check-build-settings.ts
 step "npm start's build holds no service key"
 npx tsx scripts/check-start.ts
+step "npm start and the relay refuse the relay's own address as the service"
+npx tsx scripts/check-self-loop.ts
+step "npm run web and npm run dev serve the development server, beside its relay"
+npx tsx scripts/check-dev.ts
 step "Android bundle"
 CI=1 npx expo export --platform android --output-dir dist-android
 step "browser tests"

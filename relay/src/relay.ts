@@ -142,6 +142,11 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     const preflight =
       request.method === 'OPTIONS' && request.headers['access-control-request-method']
     if (preflight && (!origin || !allowedOrigins.has(origin))) {
+      // Named, so that a page on another port than the one allowed is seen for what it is.
+      request.log.warn(
+        { origin: origin ?? null },
+        `refused the origin ${JSON.stringify(origin?.slice(0, 200) ?? null)}: not in RELAY_ALLOWED_ORIGINS`,
+      )
       return sendError(
         reply,
         403,

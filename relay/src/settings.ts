@@ -3,7 +3,11 @@
 import { isIP } from 'node:net'
 
 // Shared with the app, so RELAY_UPSTREAM_URL takes every form OPENAI_BASE_URL takes.
-import { chatCompletionsUrl, insecureBaseUrlWarning } from '../../src/services/baseUrl.js'
+import {
+  chatCompletionsUrl,
+  insecureBaseUrlWarning,
+  reachesListener,
+} from '../../src/services/baseUrl.js'
 
 export interface Limits {
   /** Requests per client address (one person, usually). */
@@ -182,9 +186,17 @@ function redisUrl(env: Env): string | undefined {
 export function loadSettings(env: Env): Settings {
   const notices: string[] = []
   const { url, key } = upstream(env, notices)
+  const host = text(env, 'RELAY_HOST') || '127.0.0.1'
+  const port = whole(env, 'RELAY_PORT', 8787, 0, 65535)
+  // A relay forwarding to itself answers every request with its own refusal of the service key.
+  if (url && port !== 0 && reachesListener(url, host, port)) {
+    throw new SettingsError(
+      `RELAY_UPSTREAM_URL is the relay's own address (port ${port}): give the completion service's address`,
+    )
+  }
   return {
-    host: text(env, 'RELAY_HOST') || '127.0.0.1',
-    port: whole(env, 'RELAY_PORT', 8787, 0, 65535),
+    host,
+    port,
     clientKeys: clientKeys(env),
     upstreamUrl: url,
     upstreamKey: key,

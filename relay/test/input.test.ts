@@ -76,6 +76,11 @@ describe('browsers', () => {
     const response = await preflight('https://elsewhere.example.net')
     assert.equal(response.status, 403)
     assert.equal(response.headers.get('access-control-allow-origin'), null)
+    const refusal = running.relay.logs
+      .map((line) => JSON.parse(line) as { level: number; msg: string; origin?: string })
+      .find((line) => line.origin === 'https://elsewhere.example.net')
+    assert.equal(refusal?.level, 40)
+    assert.match(refusal?.msg ?? '', /refused the origin "https:\/\/elsewhere\.example\.net"/)
   })
 
   test('a refusal still lets the page read its status', async () => {

@@ -39,6 +39,8 @@ describe('a setting that is missing or malformed stops the start', () => {
     ['a model map without pairs', { ...KEYS, RELAY_MODEL_MAP: 'gpt-4o-mini' }, /^RELAY_MODEL_MAP must be app-name=upstream-name pairs/],
     ['an origin with a path', { ...KEYS, RELAY_ALLOWED_ORIGINS: 'https://app.example.com/' }, /^RELAY_ALLOWED_ORIGINS entries must be origins/],
     ['a proxy that is not an address', { ...KEYS, RELAY_TRUST_PROXY: 'proxy.internal' }, /^RELAY_TRUST_PROXY entries must be addresses/],
+    ['an upstream at its own address', { ...KEYS, RELAY_UPSTREAM_URL: 'http://127.0.0.1:8787' }, /^RELAY_UPSTREAM_URL is the relay's own address \(port 8787\)/],
+    ['an upstream at its own port on loopback', { ...KEYS, RELAY_UPSTREAM_URL: 'http://localhost:9000/v1', RELAY_HOST: '0.0.0.0', RELAY_PORT: '9000' }, /^RELAY_UPSTREAM_URL is the relay's own address \(port 9000\)/],
     ['a Redis URL of another scheme', { ...KEYS, REDIS_URL: `http://:${SECRET}@cache:6379` }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
   ]
   for (const [name, env, message] of cases) {

@@ -1,0 +1,170 @@
+// Checks the developing loop as a newcomer meets it. `npm run web`, in a terminal on a machine
+// whose browser cannot be opened, must keep serving the page it names. `npm run dev`, with the
+// development server's usual port taken by someone else, must serve the app on another port and
+// start the relay for that page: the app calls the relay with a client key, the relay lets the
+// page's origin read its answers, and a page of any other origin is refused with the origin named.
+import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import type { IncomingHttpHeaders } from 'node:http'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { freePort, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+
+const ROOT = join(__dirname, '..')
+const WAIT_MS = 5 * 60_000
+
+interface Running {
+  readonly child: ChildProcess
+  /** Everything it printed so far, escape sequences removed. */
+  output(): string
+  /** Resolves with the first match of `pattern` in its output; rejects if it ends first. */
+  waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>
+  stop(): Promise<void>
+}
+
+function run(command: string, args: string[], env: Record<string, string | undefined>): Running {
+  const child = spawn(command, args, {
+    cwd: ROOT,
+    env: { ...process.env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', ...env },
+    // A terminal's input stays open while the command runs.
+    stdio: ['pipe', 'pipe', 'pipe'],
+    // Its own process group, so that whatever it started goes with it.
+    detached: true,
+  })
+  let text = ''
+  const listeners = new Set<() => void>()
+  const onData = (chunk: Buffer) => {
+    text += chunk.toString().replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '')
+    for (const listener of listeners) listener()
+  }
+  child.stdout!.on('data', onData)
+  child.stderr!.on('data', onData)
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    child,
+    output: () => text,
+    waitFor: (pattern, ms = WAIT_MS) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => done(new Error(`no ${pattern} in time`)), ms)
+        const check = () => {
+          const match = pattern.exec(text)
+          if (match) done(undefined, match)
+        }
+        const onExit = () => done(new Error(`it ended before printing ${pattern}`))
+        function done(error?: Error, match?: RegExpExecArray) {
+          clearTimeout(timer)
+          listeners.delete(check)
+          child.off('exit', onExit)
+          if (match) resolve(match)
+          else reject(error)
+        }
+        listeners.add(check)
+        child.once('exit', onExit)
+        check()
+      }),
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGINT')
+      await exited
+    },
+  }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function webWithoutBrowser(faults: string[]): Promise<void> {
+  // An xdg-open that fails as it does where no desktop browser is set up, noting that it ran.
+  const bin = mkdtempSync(join(tmpdir(), 'verbola-no-browser-'))
+  const tried = join(bin, 'tried')
+  writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" > '${tried}'\nexit 3\n`)
+  chmodSync(join(bin, 'xdg-open'), 0o755)
+  const port = await freePort()
+  // `script` gives the command a terminal, where Expo opens the page; in a pipe it would not.
+  const web = run('script', ['-qefc', `npm run web -- --port ${port}`, '/dev/null'], {
+    PATH: `${bin}:${process.env.PATH}`,
+    BROWSER: undefined,
+    DISPLAY: undefined,
+    CI: undefined,
+  })
+  try {
+    await web.waitFor(new RegExp(`http://localhost:${port}`))
+    for (let waited = 0; !existsSync(tried) && waited < WAIT_MS; waited += 200) await sleep(200)
+    if (!existsSync(tried)) faults.push('npm run web did not try to open the page')
+    // Expo stopped right after a failed open; give it the time to.
+    await sleep(3000)
+    if (web.child.exitCode !== null) {
+      faults.push(`npm run web stopped when the page could not be opened:\n${web.output()}`)
+    } else {
+      const page = await fetch(`http://localhost:${port}/`).catch(() => undefined)
+      if (!page?.ok || !(await page.text()).includes('<html')) {
+        faults.push('npm run web does not serve the page it named')
+      }
+    }
+  } catch (error) {
+    faults.push(`npm run web: ${(error as Error).message}\n${web.output()}`)
+  } finally {
+    await web.stop()
+    rmSync(bin, { recursive: true, force: true })
+  }
+}
+
+async function devBesideAnotherServer(faults: string[]): Promise<void> {
+  const received: IncomingHttpHeaders[] = []
+  const service = await startService(received)
+  // Someone else's development server on the port npm run dev would take.
+  const taken = createServer()
+  await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
+  const takenPort = (taken.address() as { port: number }).port
+  const dev = run('npm', ['run', '--silent', 'dev'], {
+    RCT_METRO_PORT: String(takenPort),
+    RELAY_PORT: '0',
+    OPENAI_BASE_URL: service.url,
+    OPENAI_API_KEY: SERVICE_KEY,
+    RELAY_UPSTREAM_URL: '',
+    RELAY_UPSTREAM_KEY: '',
+  })
+  try {
+    const [, relay] = await dev.waitFor(/the app talks to the relay at (\S+)/)
+    const [, site, port] = await dev.waitFor(/Waiting on (http:\/\/localhost:(\d+))/)
+    if (Number(port) === takenPort) faults.push('npm run dev took a port that was in use')
+    faults.push(...(await pageFaults(site, service.url, received)))
+
+    const otherOrigin = `http://localhost:${takenPort}`
+    const preflight = await fetch(`${relay}/v1/chat/completions`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: otherOrigin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization,content-type',
+      },
+    })
+    if (preflight.status !== 403) faults.push(`a page of another origin got ${preflight.status}`)
+    await dev
+      .waitFor(new RegExp(`relay: refused the origin "${otherOrigin}"`), 5000)
+      .catch(() => faults.push('the relay did not name the origin it refused'))
+  } catch (error) {
+    faults.push(`npm run dev: ${(error as Error).message}\n${dev.output()}`)
+  } finally {
+    await dev.stop()
+    taken.close()
+    service.close()
+  }
+}
+
+async function main(): Promise<void> {
+  const faults: string[] = []
+  await webWithoutBrowser(faults)
+  await devBesideAnotherServer(faults)
+  if (faults.length) {
+    console.error(faults.join('\n'))
+    process.exit(1)
+  }
+  console.log('npm run web serves without a browser; npm run dev serves the app beside its relay')
+}
+
+void main().catch((error: Error) => {
+  console.error(error.message)
+  process.exit(1)
+})
