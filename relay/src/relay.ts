@@ -1,6 +1,6 @@
 // The relay: the app's chat-completions entrance, with the client key checked, the body checked
 // and rewritten, the limits taken, and the request sent on with the service's own key.
-import { randomUUID } from 'node:crypto'
+import { createHash, createHmac, randomUUID } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 
 import cors from '@fastify/cors'
@@ -119,6 +119,12 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   const upstream: Upstream = settings.upstreamUrl
     ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, settings.upstreamTimeoutMs)
     : offlineUpstream
+  // Keyed, so the service cannot turn an identifier back into an address by trying them all.
+  const identifierKey = createHash('sha256')
+    .update(`${settings.upstreamKey}\n${settings.clientKeys.join('\n')}`)
+    .digest()
+  const identifierOf = (bucket: string) =>
+    createHmac('sha256', identifierKey).update(bucket).digest('hex').slice(0, 32)
   const limiter: Limiter = settings.redisUrl
     ? redisLimiter(settings.limits, settings.redisUrl, {
         onDown: (error) =>
@@ -234,7 +240,13 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   }
 
   app.post(COMPLETIONS_PATH, { onRequest: authorise }, async (request, reply) => {
-    const checked = checkCompletionRequest(request.body, settings.modelMap, settings.maxTokens)
+    const address = addressBucket(request.ip)
+    const checked = checkCompletionRequest(request.body, {
+      modelMap: settings.modelMap,
+      maxTokens: settings.maxTokens,
+      maxTokensField: settings.maxTokensField,
+      identifier: identifierOf(address),
+    })
     if (!checked.ok) {
       const { message, code, param } = checked.refusal
       return sendError(reply, 400, message, 'invalid_request_error', code, param)
@@ -243,7 +255,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
 
     let admission: Admission
     try {
-      admission = await limiter.admit({ address: addressBucket(request.ip), keyId }, clock())
+      admission = await limiter.admit({ address, keyId }, clock())
     } catch (error) {
       if (!(error instanceof StoreUnavailableError)) throw error
       reply.header('retry-after', '1')

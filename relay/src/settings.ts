@@ -16,6 +16,8 @@ export interface Limits {
   tokenBudgetPerDay: number
 }
 
+export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
+
 export interface Settings {
   host: string
   port: number
@@ -27,6 +29,8 @@ export interface Settings {
   /** The model names the app may send, each with the name the service is asked for. */
   modelMap: Map<string, string>
   maxTokens: number
+  /** Where the cap goes when the app sent neither token field. */
+  maxTokensField: MaxTokensField
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -163,6 +167,19 @@ function upstream(env: Env, notices: string[]): { url: string | undefined; key: 
   return { url, key }
 }
 
+const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
+
+function maxTokensField(env: Env): MaxTokensField {
+  const raw = text(env, 'RELAY_MAX_TOKENS_FIELD') || 'max_tokens'
+  const field = TOKEN_FIELDS.find((name) => name === raw)
+  if (!field) {
+    throw new SettingsError(
+      `RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens (got "${raw}")`,
+    )
+  }
+  return field
+}
+
 function redisUrl(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL')
   if (!raw) return undefined
@@ -182,6 +199,7 @@ function redisUrl(env: Env): string | undefined {
 export function loadSettings(env: Env): Settings {
   const notices: string[] = []
   const { url, key } = upstream(env, notices)
+  const maxTokens = whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000)
   return {
     host: text(env, 'RELAY_HOST') || '127.0.0.1',
     port: whole(env, 'RELAY_PORT', 8787, 0, 65535),
@@ -191,7 +209,8 @@ export function loadSettings(env: Env): Settings {
     // Under the app's own minute, so the app hears a 504 rather than giving up first.
     upstreamTimeoutMs: whole(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 55_000, 1, 600_000),
     modelMap: modelMap(env),
-    maxTokens: whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000),
+    maxTokens,
+    maxTokensField: maxTokensField(env),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {

@@ -7,6 +7,17 @@ import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './
 import { answer, completion, startStubUpstream } from './support/upstream.ts'
 
 const MESSAGES = APP_BODY.messages
+const PARTS = [{ role: 'user', content: [{ type: 'text', text: 'Hi' }, { type: 'text', text: ' there' }] }]
+
+const NEUTRAL = {
+  messages: [{ role: 'developer', content: 'Be brief' }, ...PARTS, { role: 'assistant', content: 'Hello' }],
+  stream: false,
+  n: 1,
+  stop: ['\n\n'],
+  seed: 7,
+  presence_penalty: 0.5,
+  frequency_penalty: -0.5,
+}
 
 describe('what reaches the service', () => {
   const running = relayInFront(
@@ -31,6 +42,21 @@ describe('what reaches the service', () => {
       JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
       JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
     ],
+    [
+      'max_completion_tokens above the cap: lowered in place, no max_tokens added',
+      JSON.stringify({ model: 'gpt-4o-mini', max_completion_tokens: 5000, messages: MESSAGES }),
+      JSON.stringify({ model: 'upstream-mini', max_completion_tokens: 256, messages: MESSAGES }),
+    ],
+    [
+      'both token fields: each capped',
+      JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES, max_tokens: 9000, max_completion_tokens: 50 }),
+      JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 256, max_completion_tokens: 50 }),
+    ],
+    [
+      'cost-neutral fields, text parts and earlier turns: kept, nulls left out',
+      JSON.stringify({ model: 'gpt-4o-mini', ...NEUTRAL, temperature: null, max_tokens: null }),
+      JSON.stringify({ model: 'upstream-mini', ...NEUTRAL, max_tokens: 256 }),
+    ],
   ]
   for (const [name, sent, forwarded] of cases) {
     test(name, async () => {
@@ -44,6 +70,33 @@ describe('what reaches the service', () => {
       assert.ok(!JSON.stringify(received.headers).includes(CLIENT_KEY))
     })
   }
+
+  test("the client's identifiers are replaced by one of the relay's per address", async () => {
+    const forwardedIds = async (body: object) => {
+      const arriving = running.upstream.nextRequest()
+      await running.relay.post(body)
+      return JSON.parse((await arriving).rawBody) as { user?: string; safety_identifier?: string }
+    }
+    const chosen = { ...APP_BODY, user: 'someone-else', safety_identifier: 'someone-else' }
+    const first = await forwardedIds(chosen)
+    const again = await forwardedIds({ ...APP_BODY, user: 'another-name' })
+    assert.match(first.user ?? '', /^[0-9a-f]{32}$/)
+    assert.equal(first.safety_identifier, first.user)
+    assert.equal(again.user, first.user)
+  })
+})
+
+describe('the token field for a model that takes only max_completion_tokens', () => {
+  const running = relayInFront({ RELAY_MAX_TOKENS: '300', RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens' })
+
+  test('gets the cap when the app sends neither field', async () => {
+    const arriving = running.upstream.nextRequest()
+    assert.equal((await running.relay.post(APP_BODY)).status, 200)
+    assert.equal(
+      (await arriving).rawBody,
+      JSON.stringify({ ...APP_BODY, max_completion_tokens: 300 }),
+    )
+  })
 })
 
 describe("the service's answer", () => {
