@@ -23,8 +23,8 @@ import { memoryLimiter, redisLimiter, StoreUnavailableError } from './limits.ts'
 import type { Admission, Limiter } from './limits.ts'
 import { offlineUpstream } from './offline.ts'
 import type { Settings } from './settings.ts'
-import { httpUpstream, UpstreamError } from './upstream.ts'
-import type { Upstream } from './upstream.ts'
+import { httpUpstream, UPSTREAM_REQUEST_ID, UpstreamError } from './upstream.ts'
+import type { Upstream, UpstreamAnswer } from './upstream.ts'
 
 export const COMPLETIONS_PATH = '/v1/chat/completions'
 const BODY_LIMIT = 64 * 1024
@@ -70,17 +70,28 @@ function limitMessage(admission: Exclude<Admission, { ok: true }>): string {
   }
 }
 
-/** `usage.total_tokens` of an answer, or 0 when it has none. */
-function totalTokens(body: Buffer): number {
-  try {
-    const tokens = (JSON.parse(body.toString('utf8')) as { usage?: { total_tokens?: unknown } })
-      .usage?.total_tokens
-    return typeof tokens === 'number' && Number.isFinite(tokens) && tokens > 0
-      ? Math.ceil(tokens)
-      : 0
-  } catch {
-    return 0
-  }
+/** `usage.total_tokens` of an answer, or undefined when it has none that can be read. */
+function totalTokens(json: unknown): number | undefined {
+  const tokens = (json as { usage?: { total_tokens?: unknown } } | null)?.usage?.total_tokens
+  return typeof tokens === 'number' && Number.isFinite(tokens) && tokens >= 0
+    ? Math.ceil(tokens)
+    : undefined
+}
+
+const UPSTREAM_FAILURES: Record<UpstreamError['kind'], [number, string, string]> = {
+  timeout: [504, '', 'upstream_timeout'],
+  unreachable: [502, 'The completion service could not be reached', 'upstream_unreachable'],
+  'too large': [
+    502,
+    'The completion service sent an answer larger than the relay takes',
+    'upstream_answer_too_large',
+  ],
+  'not json': [
+    502,
+    'The completion service sent an answer that is not plain JSON',
+    'upstream_bad_answer',
+  ],
+  'key refused': [502, "the completion service refused the relay's key", 'upstream_key_refused'],
 }
 
 function sendError(
@@ -117,7 +128,10 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   const keys = clientKeys(settings.clientKeys)
   const allowedOrigins = new Set(settings.allowedOrigins)
   const upstream: Upstream = settings.upstreamUrl
-    ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, settings.upstreamTimeoutMs)
+    ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, {
+        timeoutMs: settings.upstreamTimeoutMs,
+        maxAnswerBytes: settings.maxAnswerBytes,
+      })
     : offlineUpstream
   // Keyed, so the service cannot turn an identifier back into an address by trying them all.
   const identifierKey = createHash('sha256')
@@ -161,7 +175,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     origin: [...allowedOrigins],
     methods: ['POST'],
     allowedHeaders: ['Authorization', 'Content-Type'],
-    exposedHeaders: ['Retry-After', 'X-Request-Id'],
+    exposedHeaders: ['Retry-After', 'X-Request-Id', 'X-Should-Retry', 'X-Upstream-Request-Id'],
     maxAge: 600,
   })
 
@@ -288,26 +302,29 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
         return reply.hijack()
       }
       if (!(error instanceof UpstreamError)) throw error
-      return error.kind === 'timeout'
-        ? sendError(
-            reply,
-            504,
-            `The completion service did not answer within ${settings.upstreamTimeoutMs / 1000} s`,
-            'server_error',
-            'upstream_timeout',
-          )
-        : sendError(
-            reply,
-            502,
-            'The completion service could not be reached',
-            'server_error',
-            'upstream_unreachable',
-          )
+      if (error.requestId) reply.header(UPSTREAM_REQUEST_ID, error.requestId)
+      if (error.kind === 'key refused') {
+        request.log.error(
+          { upstreamRequestId: error.requestId },
+          "the completion service refused the relay's key",
+        )
+      } else if (error.kind !== 'timeout' && error.kind !== 'unreachable') {
+        request.log.warn({ upstreamRequestId: error.requestId }, error.message)
+      }
+      const [status, message, code] = UPSTREAM_FAILURES[error.kind]
+      return sendError(
+        reply,
+        status,
+        message ||
+          `The completion service did not answer within ${settings.upstreamTimeoutMs / 1000} s`,
+        'server_error',
+        code,
+      )
     } finally {
       reply.raw.off('close', onClose)
     }
 
-    request.tokens = answer.status === 200 ? totalTokens(answer.body) : 0
+    request.tokens = answer.status === 200 ? (totalTokens(answer.json) ?? 0) : 0
     if (request.tokens > 0) {
       // Counted before the answer goes out, so the next request from anywhere sees it.
       await limiter.spend(keyId, request.tokens, clock()).catch((error: unknown) => {

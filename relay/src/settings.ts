@@ -31,6 +31,8 @@ export interface Settings {
   maxTokens: number
   /** Where the cap goes when the app sent neither token field. */
   maxTokensField: MaxTokensField
+  /** The largest answer the relay takes from the service. */
+  maxAnswerBytes: number
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -180,6 +182,12 @@ function maxTokensField(env: Env): MaxTokensField {
   return field
 }
 
+// An answer holds at most the cap's tokens of text, JSON-escaped (up to 12 bytes a token for
+// escaped non-Latin text), and an envelope; never more than half a megabyte by default.
+const ANSWER_ENVELOPE_BYTES = 16 * 1024
+const ANSWER_BYTES_PER_TOKEN = 12
+const MAX_DEFAULT_ANSWER_BYTES = 512 * 1024
+
 function redisUrl(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL')
   if (!raw) return undefined
@@ -200,6 +208,10 @@ export function loadSettings(env: Env): Settings {
   const notices: string[] = []
   const { url, key } = upstream(env, notices)
   const maxTokens = whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000)
+  const answerBytes = Math.min(
+    MAX_DEFAULT_ANSWER_BYTES,
+    ANSWER_ENVELOPE_BYTES + maxTokens * ANSWER_BYTES_PER_TOKEN,
+  )
   return {
     host: text(env, 'RELAY_HOST') || '127.0.0.1',
     port: whole(env, 'RELAY_PORT', 8787, 0, 65535),
@@ -211,6 +223,7 @@ export function loadSettings(env: Env): Settings {
     modelMap: modelMap(env),
     maxTokens,
     maxTokensField: maxTokensField(env),
+    maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {

@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict'
+import { gzipSync } from 'node:zlib'
 import { describe, test } from 'node:test'
 
 import { OFFLINE_MARK } from '../src/offline.ts'
 import { freePort } from './support/redis.ts'
 import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import { answer, completion, startStubUpstream } from './support/upstream.ts'
+import type { Answer } from './support/upstream.ts'
 
 const MESSAGES = APP_BODY.messages
 const PARTS = [{ role: 'user', content: [{ type: 'text', text: 'Hi' }, { type: 'text', text: ' there' }] }]
@@ -67,6 +69,7 @@ describe('what reaches the service', () => {
       assert.equal(received.rawBody, forwarded)
       assert.equal(received.path, '/openai/v1/chat/completions')
       assert.equal(received.headers.authorization, `Bearer ${UPSTREAM_KEY}`)
+      assert.equal(received.headers['accept-encoding'], 'identity')
       assert.ok(!JSON.stringify(received.headers).includes(CLIENT_KEY))
     })
   }
@@ -99,17 +102,21 @@ describe('the token field for a model that takes only max_completion_tokens', ()
   })
 })
 
+const ANSWER_CAP = 4096
+
 describe("the service's answer", () => {
-  const running = relayInFront({ RELAY_UPSTREAM_TIMEOUT_MS: '300' })
+  const running = relayInFront({
+    RELAY_UPSTREAM_TIMEOUT_MS: '300',
+    RELAY_MAX_ANSWER_BYTES: String(ANSWER_CAP),
+    RELAY_LIMIT_PER_MINUTE: '100',
+  })
 
   const openAIError = (message: string, type: string) =>
     JSON.stringify({ error: { message, type, param: null, code: null } })
   const passedBack: [number, string, string, Record<string, string>][] = [
-    [200, 'application/json', completion(42), {}],
-    [401, 'application/json', openAIError('Incorrect API key provided', 'invalid_request_error'), {}],
+    [200, 'application/json', completion(42), { 'x-request-id': 'req_abc123' }],
     [429, 'application/json', openAIError('Rate limit reached', 'requests'), { 'retry-after': '7' }],
     [500, 'application/json', openAIError('The server had an error', 'server_error'), {}],
-    [502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', {}],
   ]
   for (const [status, type, body, headers] of passedBack) {
     test(`${status} ${type} comes back unchanged`, async () => {
@@ -118,9 +125,70 @@ describe("the service's answer", () => {
       assert.equal(response.status, status)
       assert.equal(response.headers.get('content-type'), type)
       assert.equal(response.headers.get('retry-after'), headers['retry-after'] ?? null)
+      assert.equal(response.headers.get('x-upstream-request-id'), headers['x-request-id'] ?? null)
+      assert.notEqual(response.headers.get('x-request-id'), headers['x-request-id'])
       assert.equal(await response.text(), body)
     })
   }
+
+  const big = completion(42, 'x'.repeat(ANSWER_CAP))
+  const chunked: Answer = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.write(big.slice(0, 1000))
+    setTimeout(() => res.end(big.slice(1000)), 20)
+  }
+  const replaced: [string, Answer, string][] = [
+    [
+      "a 401: the service refused the relay's key",
+      answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')),
+      'upstream_key_refused',
+    ],
+    ["a 403: the same", answer(403, openAIError('Forbidden', 'invalid_request_error')), 'upstream_key_refused'],
+    [
+      'an HTML error page',
+      answer(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', { 'content-type': 'text/html' }),
+      'upstream_bad_answer',
+    ],
+    [
+      'a gzip answer',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+        res.end(gzipSync(completion(42)))
+      },
+      'upstream_bad_answer',
+    ],
+    [
+      'a streamed answer',
+      answer(200, `data: ${completion(42)}\n\n`, { 'content-type': 'text/event-stream' }),
+      'upstream_bad_answer',
+    ],
+    ['JSON cut short', answer(200, completion(42).slice(0, 40)), 'upstream_bad_answer'],
+    ['an answer over the cap', answer(200, big), 'upstream_answer_too_large'],
+    ['an answer over the cap without a length', chunked, 'upstream_answer_too_large'],
+  ]
+  for (const [name, sent, code] of replaced) {
+    test(`${name} becomes the relay's own 502`, async () => {
+      running.upstream.answerWith(sent)
+      const response = await running.relay.post(APP_BODY)
+      assert.equal(response.status, 502)
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/)
+      const { error } = (await response.json()) as { error: { code: string; type: string; message: string } }
+      assert.equal(error.code, code)
+      assert.equal(error.type, 'server_error')
+      assert.doesNotMatch(error.message, /Incorrect API key|Forbidden|Bad Gateway/)
+    })
+  }
+
+  test("a refused relay key is logged as such", async () => {
+    running.upstream.answerWith(answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')))
+    const response = await running.relay.post(APP_BODY)
+    assert.equal(
+      ((await response.json()) as { error: { message: string } }).error.message,
+      "the completion service refused the relay's key",
+    )
+    const logged = running.relay.logs.map((line) => JSON.parse(line) as { level: number; msg: string })
+    assert.ok(logged.some((line) => line.level >= 50 && line.msg === "the completion service refused the relay's key"))
+  })
 
   test('a service that does not answer in time gives 504', async () => {
     running.upstream.answerWith(() => undefined)
