@@ -19,8 +19,8 @@ import { addressBucket } from './address.ts'
 import { clientKeys } from './clientKeys.ts'
 import { checkCompletionRequest } from './completionRequest.ts'
 import { errorBody } from './errors.ts'
-import { memoryLimiter, redisLimiter, StoreUnavailableError } from './limits.ts'
-import type { Admission, Limiter } from './limits.ts'
+import { DAILY_LIMITS, memoryLimiter, redisLimiter, StoreUnavailableError } from './limits.ts'
+import type { Admission, Limiter, Reservation } from './limits.ts'
 import { offlineUpstream } from './offline.ts'
 import type { Settings } from './settings.ts'
 import { httpUpstream, UPSTREAM_REQUEST_ID, UpstreamError } from './upstream.ts'
@@ -67,6 +67,8 @@ function limitMessage(admission: Exclude<Admission, { ok: true }>): string {
       return `Rate limit reached: ${admission.allowed} requests per day for this app. ${wait}`
     case 'token budget':
       return `The daily token budget of this app (${admission.allowed} tokens) is used up. ${wait}`
+    case 'address tokens':
+      return `The daily tokens of this address (${admission.allowed}) are used up. ${wait}`
   }
 }
 
@@ -139,6 +141,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     .digest()
   const identifierOf = (bucket: string) =>
     createHmac('sha256', identifierKey).update(bucket).digest('hex').slice(0, 32)
+  let usageMissingSaid = false
   const limiter: Limiter = settings.redisUrl
     ? redisLimiter(settings.limits, settings.redisUrl, {
         onDown: (error) =>
@@ -253,6 +256,28 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     }
   }
 
+  async function settle(request: FastifyRequest, reservation: Reservation, tokens: number) {
+    request.tokens = tokens
+    // Counted before the answer goes out, so the next request from anywhere sees it.
+    await limiter.settle(reservation, tokens, clock()).catch((error: unknown) => {
+      request.log.warn({ reason: (error as Error).message, tokens }, 'tokens not settled')
+    })
+  }
+
+  /** What an answer cost: its usage, else all it reserved; an error answer costs nothing. */
+  function cost(request: FastifyRequest, answer: UpstreamAnswer, reservation: Reservation): number {
+    if (answer.status !== 200) return 0
+    const tokens = totalTokens(answer.json)
+    if (tokens !== undefined) return tokens
+    if (!usageMissingSaid) {
+      usageMissingSaid = true
+      request.log.warn(
+        'the completion service sends no usage: each answer counts the tokens it reserved',
+      )
+    }
+    return reservation.tokens
+  }
+
   app.post(COMPLETIONS_PATH, { onRequest: authorise }, async (request, reply) => {
     const address = addressBucket(request.ip)
     const checked = checkCompletionRequest(request.body, {
@@ -269,7 +294,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
 
     let admission: Admission
     try {
-      admission = await limiter.admit({ address, keyId }, clock())
+      admission = await limiter.admit({ address, keyId }, checked.reserveTokens, clock())
     } catch (error) {
       if (!(error instanceof StoreUnavailableError)) throw error
       reply.header('retry-after', '1')
@@ -283,9 +308,21 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     }
     if (!admission.ok) {
       reply.header('retry-after', String(admission.retryAfterSeconds))
-      const type = admission.limit === 'token budget' ? 'tokens' : 'requests'
-      return sendError(reply, 429, limitMessage(admission), type, 'rate_limit_exceeded')
+      // Waiting for the next day is no retry: official clients would otherwise try again.
+      if (DAILY_LIMITS.has(admission.limit)) reply.header('x-should-retry', 'false')
+      const tokens = admission.limit === 'token budget' || admission.limit === 'address tokens'
+      return sendError(
+        reply,
+        429,
+        limitMessage(admission),
+        tokens ? 'tokens' : 'requests',
+        'rate_limit_exceeded',
+      )
     }
+    const { reservation } = admission
+    // Until it is settled, the request keeps all it reserved: an answer that never came may
+    // still have been paid for.
+    request.tokens = reservation.tokens
 
     // The app going away ends the request to the service, which stops spending on it.
     const gone = new AbortController()
@@ -308,6 +345,8 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
           { upstreamRequestId: error.requestId },
           "the completion service refused the relay's key",
         )
+        // Nothing was generated.
+        await settle(request, reservation, 0)
       } else if (error.kind !== 'timeout' && error.kind !== 'unreachable') {
         request.log.warn({ upstreamRequestId: error.requestId }, error.message)
       }
@@ -324,16 +363,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       reply.raw.off('close', onClose)
     }
 
-    request.tokens = answer.status === 200 ? (totalTokens(answer.json) ?? 0) : 0
-    if (request.tokens > 0) {
-      // Counted before the answer goes out, so the next request from anywhere sees it.
-      await limiter.spend(keyId, request.tokens, clock()).catch((error: unknown) => {
-        request.log.warn(
-          { reason: (error as Error).message, tokens: request.tokens },
-          'tokens not counted',
-        )
-      })
-    }
+    await settle(request, reservation, cost(request, answer, reservation))
     return reply.code(answer.status).headers(answer.headers).send(answer.body)
   })
 

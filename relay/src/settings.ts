@@ -14,6 +14,8 @@ export interface Limits {
   keyPerDay: number
   /** Tokens per client key and UTC day, as the service counts them in `usage.total_tokens`. */
   tokenBudgetPerDay: number
+  /** Tokens per client address and UTC day, so one address cannot spend a build's budget. */
+  addressTokensPerDay: number
 }
 
 export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
@@ -232,6 +234,7 @@ export function loadSettings(env: Env): Settings {
       keyPerMinute: whole(env, 'RELAY_KEY_LIMIT_PER_MINUTE', 600, 1, MAX_REQUESTS),
       keyPerDay: whole(env, 'RELAY_KEY_LIMIT_PER_DAY', 50_000, 1, MAX_REQUESTS),
       tokenBudgetPerDay: whole(env, 'RELAY_TOKEN_BUDGET_PER_DAY', 2_000_000, 1, 1e12),
+      addressTokensPerDay: whole(env, 'RELAY_ADDRESS_TOKENS_PER_DAY', 200_000, 1, 1e12),
     },
     redisUrl: redisUrl(env),
     notices,
