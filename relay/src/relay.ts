@@ -1,7 +1,8 @@
 // The relay: the app's chat-completions entrance, with the client key checked, the body checked
 // and rewritten, the limits taken, and the request sent on with the service's own key.
 import { createHash, createHmac, randomUUID } from 'node:crypto'
-import type { AddressInfo } from 'node:net'
+import { STATUS_CODES } from 'node:http'
+import type { AddressInfo, Socket } from 'node:net'
 
 import cors from '@fastify/cors'
 import Fastify, { LogController } from 'fastify'
@@ -29,6 +30,11 @@ import type { Upstream, UpstreamAnswer } from './upstream.ts'
 export const COMPLETIONS_PATH = '/v1/chat/completions'
 const BODY_LIMIT = 64 * 1024
 const QUIET_PATHS = new Set(['/healthz', '/readyz'])
+// Node's own limit on the request line and headers.
+const HEADER_LIMIT_KB = 16
+// Refusals that come before the body is read (or while it still arrives): the connection is
+// closed with them, so a client cannot keep it and its unread body busy.
+const CLOSING_STATUSES = new Set([401, 408, 413, 415, 429, 431])
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -104,7 +110,51 @@ function sendError(
   code: string | null = null,
   param: string | null = null,
 ): FastifyReply {
+  if (CLOSING_STATUSES.has(status)) reply.header('connection', 'close')
   return reply.code(status).send(errorBody(message, type, code, param))
+}
+
+/** Errors Node meets before a request reaches Fastify: answered in the same shape, then closed. */
+function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const [status, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request did not arrive in time']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, `The request headers are larger than ${HEADER_LIMIT_KB} KB`]
+        : [400, 'The request is malformed']
+  // An answer already under way on this connection cannot be followed by another one.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !current?.headersSent) {
+    const body = JSON.stringify(errorBody(message, 'invalid_request_error'))
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
+}
+
+/**
+ * Closes connections from one address beyond `cap` as they open, so one client cannot hold the
+ * relay's connections; only the connection's own address counts here.
+ */
+function capConnectionsPerAddress(server: FastifyInstance['server'], cap: number): void {
+  const open = new Map<string, number>()
+  server.on('connection', (socket: Socket) => {
+    const bucket = addressBucket(socket.remoteAddress ?? '')
+    const count = (open.get(bucket) ?? 0) + 1
+    if (count > cap) {
+      socket.destroy()
+      return
+    }
+    open.set(bucket, count)
+    socket.once('close', () => {
+      const left = (open.get(bucket) ?? 1) - 1
+      if (left > 0) open.set(bucket, left)
+      else open.delete(bucket)
+    })
+  })
 }
 
 // Client-side failures Fastify raises before our handler runs. The parser's own messages are not
@@ -119,14 +169,30 @@ const PARSE_ERRORS: Record<string, [number, string]> = {
 export function createRelay(settings: Settings, options: RelayOptions = {}): Relay {
   const clock = options.now ?? Date.now
   const log = pino({ level: 'info' }, options.logStream ?? pino.destination(1))
+  const { connections } = settings
+  const behindProxy = settings.trustProxy.length > 0
   const app = Fastify({
     loggerInstance: log as FastifyBaseLogger,
     // One line per request is written by our own hook, with the fields we choose.
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
-    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
+    trustProxy: behindProxy ? settings.trustProxy : false,
     bodyLimit: BODY_LIMIT,
+    requestTimeout: connections.requestTimeoutMs,
+    keepAliveTimeout: connections.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      // How often Node looks for requests past their time: a small part of the shortest limit.
+      connectionsCheckingInterval: Math.max(
+        50,
+        Math.min(1_000, Math.floor(connections.headersTimeoutMs / 10)),
+      ),
+    },
+    clientErrorHandler: answerClientError,
   })
+  app.server.maxConnections = connections.maxConnections
+  // Behind a proxy every connection comes from the proxy.
+  if (!behindProxy) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress)
   const keys = clientKeys(settings.clientKeys)
   const allowedOrigins = new Set(settings.allowedOrigins)
   const upstream: Upstream = settings.upstreamUrl

@@ -18,6 +18,18 @@ export interface Limits {
   addressTokensPerDay: number
 }
 
+/** How long a client may take, and how many connections it may hold open. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  /** Open connections per client address; not applied behind a trusted proxy. */
+  maxConnectionsPerAddress: number
+}
+
 export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
 
 export interface Settings {
@@ -35,6 +47,7 @@ export interface Settings {
   maxTokensField: MaxTokensField
   /** The largest answer the relay takes from the service. */
   maxAnswerBytes: number
+  connections: ConnectionLimits
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -190,6 +203,23 @@ const ANSWER_ENVELOPE_BYTES = 16 * 1024
 const ANSWER_BYTES_PER_TOKEN = 12
 const MAX_DEFAULT_ANSWER_BYTES = 512 * 1024
 
+function connections(env: Env): ConnectionLimits {
+  const requestTimeoutMs = whole(env, 'RELAY_REQUEST_TIMEOUT_MS', 15_000, 100, 600_000)
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: whole(
+      env,
+      'RELAY_HEADERS_TIMEOUT_MS',
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: whole(env, 'RELAY_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 4_096, 1, 1_000_000),
+    maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+  }
+}
+
 function redisUrl(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL')
   if (!raw) return undefined
@@ -226,6 +256,7 @@ export function loadSettings(env: Env): Settings {
     maxTokens,
     maxTokensField: maxTokensField(env),
     maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
+    connections: connections(env),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {

@@ -56,6 +56,8 @@ describe('refused before anything reaches the service', () => {
       assert.equal(error.code, code)
       assert.equal(error.param, param)
       assert.equal(running.upstream.received.length, before)
+      // Refused before or while the body arrives: the connection goes with the refusal.
+      if ([401, 413, 415].includes(status)) assert.equal(response.headers.get('connection'), 'close')
     })
   }
 })
@@ -82,6 +84,15 @@ describe('accepted and sent on', () => {
       assert.equal(running.upstream.received.length, before + 1)
     })
   }
+})
+
+test('headers over the limit get 431 in the same shape as every refusal', async () => {
+  const response = await running.relay.post(APP_BODY, { headers: { 'x-padding': 'x'.repeat(17 * 1024) } })
+  assert.equal(response.status, 431)
+  assert.equal(response.headers.get('connection'), 'close')
+  const { error } = (await response.json()) as { error: { type: string; message: string } }
+  assert.equal(error.type, 'invalid_request_error')
+  assert.match(error.message, /headers/)
 })
 
 describe('browsers', () => {

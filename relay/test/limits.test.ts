@@ -49,6 +49,7 @@ async function refusal(response: Response) {
     status: response.status,
     retryAfter: response.headers.get('retry-after'),
     shouldRetry: response.headers.get('x-should-retry'),
+    connection: response.headers.get('connection'),
     ...error,
   }
 }
@@ -128,6 +129,7 @@ for (const store of ['memory', 'redis'] as const) {
       assert.equal(refused.retryAfter, String((Date.parse('2030-06-02T00:00:00Z') - relay.now) / 1000))
       // Official clients retry a 429 unless told not to; a day is no wait for them.
       assert.equal(refused.shouldRetry, 'false')
+      assert.equal(refused.connection, 'close')
     })
 
     test('requests per minute for one key, from many addresses', async () => {
