@@ -1,10 +1,12 @@
 // Runs `npm start` with a completion service set as earlier versions had it (OPENAI_BASE_URL and
 // OPENAI_API_KEY) and checks what a newcomer would get: a web build that holds the relay's address
 // and a client key but not the service's key, and a request with that client key answered by the
-// service, reached with its own key.
+// service, reached with its own key. Then it signals the npm process, as a process manager would,
+// and checks that every port npm start opened is free again.
 import { spawn } from 'node:child_process'
 import { createServer } from 'node:http'
 import type { IncomingHttpHeaders } from 'node:http'
+import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -45,12 +47,38 @@ function baked(bundle: string, name: string): string | undefined {
   return new RegExp(`${name}\\\\?":\\\\?"([^"\\\\]*)`).exec(bundle)?.[1]
 }
 
+/** This process's environment without npm's settings for the run that started this check. */
+function withoutNpmSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+  ) as NodeJS.ProcessEnv
+}
+
+/** Whether something accepts connections at `url` a few seconds after npm exited. */
+async function stillListening(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url)
+  const attempt = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.on('error', () => resolve(false))
+    })
+  for (let tries = 0; tries < 50; tries++) {
+    if (!(await attempt())) return false
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return true
+}
+
 async function main(): Promise<void> {
   const received: IncomingHttpHeaders[] = []
   const service = await startService(received)
-  const start = spawn('npx', ['tsx', join(__dirname, 'start.ts')], {
+  const start = spawn('npm', ['start'], {
+    cwd: join(__dirname, '..'),
     env: {
-      ...process.env,
+      ...withoutNpmSettings(),
       // The developer's own .env files are not part of this check.
       EXPO_NO_DOTENV: '1',
       PORT: '0',
@@ -61,12 +89,11 @@ async function main(): Promise<void> {
       RELAY_UPSTREAM_KEY: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group, so that the build's workers are stopped with it.
-    detached: true,
   })
   const exited = new Promise<number | null>((resolve) => start.once('exit', resolve))
   const faults: string[] = []
   const output: string[] = []
+  const opened: string[] = []
   try {
     const site = await new Promise<string>((resolve, reject) => {
       start.once('exit', (code) =>
@@ -80,6 +107,7 @@ async function main(): Promise<void> {
     })
     const bundle = await bundleOf(site)
     const relay = baked(bundle, 'OPENAI_BASE_URL')
+    opened.push(site, ...(relay ? [relay] : []))
     const clientKey = baked(bundle, 'OPENAI_API_KEY')
     if (bundle.includes(SERVICE_KEY)) faults.push('the web build holds the service key')
     if (!relay || relay === service.url) faults.push(`the web build calls ${relay}, not the relay`)
@@ -101,9 +129,13 @@ async function main(): Promise<void> {
         faults.push('the service was not reached with its key')
     }
   } finally {
-    process.kill(-start.pid!, 'SIGINT')
+    // The npm process itself, not its group: npm must pass the signal on.
+    start.kill('SIGTERM')
     await exited
     service.close()
+  }
+  for (const url of opened) {
+    if (await stillListening(url)) faults.push(`${url} still listens after npm start got SIGTERM`)
   }
   if (faults.length) {
     console.error(faults.join('\n'))

@@ -35,6 +35,7 @@ const HEADER_LIMIT_KB = 16
 // Refusals that come before the body is read (or while it still arrives): the connection is
 // closed with them, so a client cannot keep it and its unread body busy.
 const CLOSING_STATUSES = new Set([401, 408, 413, 415, 429, 431])
+const STOPPING_MESSAGE = 'The relay is stopping; try again'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -268,6 +269,8 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   // whose request was already in flight would stay open until the client drops it: close it
   // with the answer, so the relay's close ends when the last answer is out.
   let closing = false
+  // Answers in flight, ended with 503 when the drain time is over.
+  const inFlight = new Set<AbortController>()
   app.addHook('preClose', async () => {
     closing = true
   })
@@ -390,19 +393,26 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     // still have been paid for.
     request.tokens = reservation.tokens
 
-    // The app going away ends the request to the service, which stops spending on it.
+    // The app going away ends the request to the service, which stops spending on it; so does
+    // the relay's drain time running out.
     const gone = new AbortController()
+    const drained = new AbortController()
     const onClose = () => {
       if (!reply.raw.writableFinished) gone.abort()
     }
     reply.raw.on('close', onClose)
+    inFlight.add(drained)
     let answer
     try {
-      answer = await upstream.complete(checked.body, gone.signal)
+      answer = await upstream.complete(checked.body, AbortSignal.any([gone.signal, drained.signal]))
     } catch (error) {
       if (gone.signal.aborted) {
         request.log.info({ address: request.ip, status: null }, 'the app went away')
         return reply.hijack()
+      }
+      if (drained.signal.aborted) {
+        reply.header('retry-after', '1')
+        return sendError(reply, 503, STOPPING_MESSAGE, 'server_error', 'relay_stopping')
       }
       if (!(error instanceof UpstreamError)) throw error
       if (error.requestId) reply.header(UPSTREAM_REQUEST_ID, error.requestId)
@@ -427,6 +437,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       )
     } finally {
       reply.raw.off('close', onClose)
+      inFlight.delete(drained)
     }
 
     await settle(request, reservation, cost(request, answer, reservation))
@@ -443,6 +454,15 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       const host = family === 'IPv6' ? `[${address}]` : address
       return `http://${host}:${port}`
     },
-    close: () => app.close(),
+    async close() {
+      const drain = setTimeout(() => {
+        for (const request of inFlight) request.abort()
+      }, settings.drainMs)
+      try {
+        await app.close()
+      } finally {
+        clearTimeout(drain)
+      }
+    },
   }
 }

@@ -47,6 +47,8 @@ export interface Settings {
   maxTokensField: MaxTokensField
   /** The largest answer the relay takes from the service. */
   maxAnswerBytes: number
+  /** How long answers in flight may take once the relay is told to stop. */
+  drainMs: number
   connections: ConnectionLimits
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
@@ -256,6 +258,7 @@ export function loadSettings(env: Env): Settings {
     maxTokens,
     maxTokensField: maxTokensField(env),
     maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
+    drainMs: whole(env, 'RELAY_DRAIN_MS', 10_000, 0, 600_000),
     connections: connections(env),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
