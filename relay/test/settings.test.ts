@@ -40,6 +40,8 @@ describe('a setting that is missing or malformed stops the start', () => {
     ['an origin with a path', { ...KEYS, RELAY_ALLOWED_ORIGINS: 'https://app.example.com/' }, /^RELAY_ALLOWED_ORIGINS entries must be origins/],
     ['a proxy that is not an address', { ...KEYS, RELAY_TRUST_PROXY: 'proxy.internal' }, /^RELAY_TRUST_PROXY entries must be addresses/],
     ['a Redis URL of another scheme', { ...KEYS, REDIS_URL: `http://:${SECRET}@cache:6379` }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
+    ['a token field of another name', { ...KEYS, RELAY_MAX_TOKENS_FIELD: 'max_output_tokens' }, /^RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens/],
+    ['headers given longer than the request', { ...KEYS, RELAY_REQUEST_TIMEOUT_MS: '5000', RELAY_HEADERS_TIMEOUT_MS: '6000' }, /^RELAY_HEADERS_TIMEOUT_MS must be a whole number from 100 to 5000/],
   ]
   for (const [name, env, message] of cases) {
     test(name, () => {
