@@ -44,6 +44,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         RELAY_LIMIT_PER_DAY: NO_LIMIT,
         RELAY_KEY_LIMIT_PER_MINUTE: NO_LIMIT,
         RELAY_KEY_LIMIT_PER_DAY: NO_LIMIT,
+        RELAY_ADDRESS_TOKENS_PER_DAY: NO_LIMIT,
+        // Every page of every worker connects from loopback.
+        RELAY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       },
       showTrouble,
     )

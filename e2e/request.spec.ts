@@ -94,10 +94,11 @@ test('an error answer leaves Home as it was, and Submit works again', async ({
   sentRequests,
   consoleErrors,
 }) => {
-  // The failure goes to the log with the status and the service's words, and nowhere else; the
+  // The service refusing the relay's key is the relay's failure, not the app's: the relay answers
+  // with its own 502, which goes to the log and nowhere else; the service's words go nowhere. The
   // browser reports the failed load itself.
-  consoleErrors.expect(/HTTP 401.*Incorrect API key provided/s)
-  consoleErrors.expect(/status of 401/)
+  consoleErrors.expect(/HTTP 502.*the completion service refused the relay's key/s)
+  consoleErrors.expect(/status of 502/)
   await service.answer({
     status: 401,
     body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } },
@@ -109,6 +110,7 @@ test('an error answer leaves Home as it was, and Submit works again', async ({
   await expect(submitButton(page)).toBeEnabled()
   await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
   await expect(page.getByText('Incorrect API key')).toHaveCount(0)
+  await expect(page.getByText("refused the relay's key")).toHaveCount(0)
   await expect(sheet(page)).toHaveCount(0)
   await expectHomeKept(page, composed, CHOICES)
   await expectSeen(chip(page, 'Writing tone', 'Brutal'))

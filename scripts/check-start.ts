@@ -1,20 +1,48 @@
 // Runs `npm start` with a completion service set as earlier versions had it (OPENAI_BASE_URL and
 // OPENAI_API_KEY) and checks what a newcomer would get: a web build that holds the relay's address
 // and a client key but not the service's key, and a request with that client key answered by the
-// service, reached with its own key.
+// service, reached with its own key. Then it signals the npm process, as a process manager would,
+// and checks that every port npm start opened is free again.
 import { spawn } from 'node:child_process'
 import type { IncomingHttpHeaders } from 'node:http'
+import { connect } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
 
-import { pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { bakedRelay, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+
+/** This process's environment without npm's settings for the run that started this check. */
+function withoutNpmSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+  ) as NodeJS.ProcessEnv
+}
+
+/** Whether something accepts connections at `url` a few seconds after npm exited. */
+async function stillListening(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url)
+  const attempt = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(Number(port), hostname, () => {
+        socket.destroy()
+        resolve(true)
+      })
+      socket.on('error', () => resolve(false))
+    })
+  for (let tries = 0; tries < 50; tries++) {
+    if (!(await attempt())) return false
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return true
+}
 
 async function main(): Promise<void> {
   const received: IncomingHttpHeaders[] = []
   const service = await startService(received)
-  const start = spawn('npx', ['tsx', join(__dirname, 'start.ts')], {
+  const start = spawn('npm', ['start'], {
+    cwd: join(__dirname, '..'),
     env: {
-      ...process.env,
+      ...withoutNpmSettings(),
       // The developer's own .env files are not part of this check.
       EXPO_NO_DOTENV: '1',
       PORT: '0',
@@ -25,12 +53,11 @@ async function main(): Promise<void> {
       RELAY_UPSTREAM_KEY: '',
     },
     stdio: ['ignore', 'pipe', 'inherit'],
-    // Its own process group, so that the build's workers are stopped with it.
-    detached: true,
   })
   const exited = new Promise<number | null>((resolve) => start.once('exit', resolve))
   const faults: string[] = []
   const output: string[] = []
+  const opened: string[] = []
   try {
     const site = await new Promise<string>((resolve, reject) => {
       start.once('exit', (code) =>
@@ -42,11 +69,17 @@ async function main(): Promise<void> {
         if (running) resolve(running[1])
       })
     })
+    const relay = await bakedRelay(site)
+    opened.push(site, ...(relay ? [relay] : []))
     faults.push(...(await pageFaults(site, service.url, received)))
   } finally {
-    process.kill(-start.pid!, 'SIGINT')
+    // The npm process itself, not its group: npm must pass the signal on.
+    start.kill('SIGTERM')
     await exited
     service.close()
+  }
+  for (const url of opened) {
+    if (await stillListening(url)) faults.push(`${url} still listens after npm start got SIGTERM`)
   }
   if (faults.length) {
     console.error(faults.join('\n'))

@@ -41,6 +41,11 @@ function baked(bundle: string, name: string): string | undefined {
   return new RegExp(`${name}\\\\?":\\\\?"([^"\\\\]*)`).exec(bundle)?.[1]
 }
 
+/** The relay's address the page served at `site` is built to call. */
+export async function bakedRelay(site: string): Promise<string | undefined> {
+  return baked(await bundleOf(site), 'OPENAI_BASE_URL')
+}
+
 /**
  * What is wrong with the page served at `site`: its bundle must call a relay, not the service at
  * `serviceUrl`, with a client key and without the service's key, and the relay must pass the

@@ -4,4 +4,5 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
-exec npx tsx scripts/start.ts
+# exec all the way down, so the signals npm passes on reach the script that stops everything.
+exec node --import tsx scripts/start.ts

@@ -1,6 +1,7 @@
 // `npm run bench:relay`: one stub completion service on loopback, reached directly and through the
 // relay, loaded with autocannon. Prints latency at a fixed rate well below saturation, the highest
-// rate each path sustains, and the relay's memory over many requests. Asserts nothing.
+// rate each path sustains, the relay's memory over many requests, and its memory with 100 answers
+// at the answer cap in flight at once. Asserts nothing.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { readFileSync } from 'node:fs'
@@ -9,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 
 import autocannon from 'autocannon'
 
+import { loadSettings } from '../src/settings.ts'
 import { startRedis } from '../test/support/redis.ts'
 import type { RedisServer } from '../test/support/redis.ts'
 
@@ -21,6 +23,10 @@ const SATURATION_SECONDS = 10
 const SATURATION_CONNECTIONS = 100
 const MEMORY_REQUESTS = 100_000
 const MEMORY_STEP = 20_000
+const LARGE_CONNECTIONS = 100
+const LARGE_REQUESTS = 5_000
+// RELAY_MAX_TOKENS values: the default, and one whose answer cap is the largest default.
+const LARGE_CAPS = [1024, 100_000]
 
 const CLIENT_KEY = 'bench-client-key'
 const PATH = '/v1/chat/completions'
@@ -73,7 +79,11 @@ function startChild(
   })
 }
 
-function startRelay(upstreamUrl: string, redisUrl?: string): Promise<Child> {
+function startRelay(
+  upstreamUrl: string,
+  redisUrl?: string,
+  env: Record<string, string> = {},
+): Promise<Child> {
   return startChild(
     '../src/main.ts',
     {
@@ -87,7 +97,10 @@ function startRelay(upstreamUrl: string, redisUrl?: string): Promise<Child> {
       RELAY_KEY_LIMIT_PER_MINUTE: '10000000',
       RELAY_KEY_LIMIT_PER_DAY: '10000000',
       RELAY_TOKEN_BUDGET_PER_DAY: '1000000000000',
+      RELAY_ADDRESS_TOKENS_PER_DAY: '1000000000000',
+      RELAY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
       ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+      ...env,
     },
     (line) => {
       if (!line.startsWith('{')) return undefined
@@ -229,6 +242,39 @@ async function main(): Promise<void> {
 
   await Promise.all([stub, relay, ...(relayOnRedis ? [relayOnRedis] : [])].map(stop))
   await redis?.stop()
+
+  console.log(
+    `\nthe relay's resident memory with ${LARGE_CONNECTIONS} answers at the cap in flight (${whole(LARGE_REQUESTS)} requests)`,
+  )
+  console.log(`${'RELAY_MAX_TOKENS, answer'.padEnd(28)}  before      peak     after`)
+  for (const maxTokens of LARGE_CAPS) await largeAnswers(maxTokens)
+}
+
+/** Memory of a relay whose answers all come at its cap, 100 at a time. */
+async function largeAnswers(maxTokens: number): Promise<void> {
+  const relayEnv = { RELAY_MAX_TOKENS: String(maxTokens) }
+  // The relay's own default for this cap, as its settings derive it.
+  const cap = loadSettings({
+    RELAY_CLIENT_KEYS: CLIENT_KEY,
+    RELAY_UPSTREAM_URL: 'offline',
+    ...relayEnv,
+  }).maxAnswerBytes
+  const stub = await startChild('./stub.ts', { STUB_ANSWER_BYTES: String(cap) }, (line) =>
+    line.startsWith('http') ? line.trim() : undefined,
+  )
+  const relay = await startRelay(stub.url, undefined, relayEnv)
+  const pid = relay.process.pid!
+  const before = residentMb(pid) ?? NaN
+  let peak = before
+  const sampler = setInterval(() => (peak = Math.max(peak, residentMb(pid) ?? NaN)), 20)
+  const run = await load(relay.url, { amount: LARGE_REQUESTS, connections: LARGE_CONNECTIONS })
+  clearInterval(sampler)
+  const after = residentMb(pid) ?? NaN
+  const mb = (value: number) => `${value.toFixed(1).padStart(8)} MB`
+  console.log(
+    `${`${maxTokens}, ${(cap / 1024).toFixed(0)} KB`.padEnd(28)}${mb(before)}${mb(peak)}${mb(after)}${failures(run)}`,
+  )
+  await Promise.all([stub, relay].map(stop))
 }
 
 await main()

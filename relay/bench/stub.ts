@@ -1,10 +1,12 @@
 // The completion service stand-in for the benchmark, in a process of its own so that neither the
 // load generator nor the relay shares its event loop. Prints its base URL, then answers every
-// request at once with the same small completion.
+// request at once with the same completion: a small one, or one of STUB_ANSWER_BYTES.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-const ANSWER = JSON.stringify({
+const SIZE = Number(process.env.STUB_ANSWER_BYTES ?? 0)
+
+const SMALL = JSON.stringify({
   id: 'chatcmpl-bench',
   object: 'chat.completion',
   model: 'gpt-4o-mini',
@@ -17,6 +19,11 @@ const ANSWER = JSON.stringify({
   ],
   usage: { prompt_tokens: 120, completion_tokens: 12, total_tokens: 132 },
 })
+// Padded inside the reply's text, so the answer stays a completion the relay takes.
+const ANSWER =
+  SIZE > SMALL.length
+    ? SMALL.replace('Best', `Best${'x'.repeat(SIZE - Buffer.byteLength(SMALL))}`)
+    : SMALL
 
 const server = createServer((req, res) => {
   req.resume()

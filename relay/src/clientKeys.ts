@@ -19,7 +19,8 @@ export function clientKeys(keys: string[]): ClientKeys {
   }))
   return {
     match(authorization) {
-      const token = /^Bearer (\S+)$/.exec(authorization ?? '')?.[1]
+      // The scheme's name is case-insensitive (RFC 9110).
+      const token = /^Bearer +(\S+) *$/i.exec(authorization ?? '')?.[1]
       if (!token) return undefined
       const sent = digest(token)
       let id: string | undefined

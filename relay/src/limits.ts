@@ -2,10 +2,14 @@
 // in fixed windows (the clock's minute, the UTC day). With Redis every instance behind a load
 // balancer counts in the same place; without it one process counts in memory.
 //
-// Our own counters rather than a rate-limit plugin: five counters decide each request (four
-// request windows and the token budget), they are checked and taken in one atomic step (one Redis
-// round trip, and a refused request takes nothing from the others), the budget is spent after the
-// answer, and a store that cannot be reached must refuse rather than let requests through.
+// Our own counters rather than a rate-limit plugin: six counters decide each request (four
+// request windows, the key's token budget and the address's daily tokens), they are checked and
+// taken in one atomic step (one Redis round trip, and a refused request takes nothing from the
+// others), and a store that cannot be reached must refuse rather than let requests through.
+//
+// A token counter holds the tokens spent plus those reserved by requests in flight: admission
+// reserves what a request can cost at most, and the answer's usage replaces the reservation. So
+// concurrent requests cannot all pass a budget that only counts finished ones.
 import { Redis } from 'ioredis'
 
 import type { Limits } from './settings.ts'
@@ -14,10 +18,31 @@ const MINUTE_MS = 60_000
 const DAY_MS = 86_400_000
 
 export type LimitName =
-  'address per minute' | 'address per day' | 'key per minute' | 'key per day' | 'token budget'
+  | 'address per minute'
+  | 'address per day'
+  | 'key per minute'
+  | 'key per day'
+  | 'token budget'
+  | 'address tokens'
+
+export const DAILY_LIMITS: ReadonlySet<LimitName> = new Set<LimitName>([
+  'address per day',
+  'key per day',
+  'token budget',
+  'address tokens',
+])
+
+/** Tokens taken at admission, to be settled once the answer's cost is known. */
+export interface Reservation {
+  who: Who
+  /** When it was taken: settling goes to that day's counters. */
+  at: number
+  tokens: number
+}
 
 export type Admission =
-  { ok: true } | { ok: false; limit: LimitName; allowed: number; retryAfterSeconds: number }
+  | { ok: true; reservation: Reservation }
+  | { ok: false; limit: LimitName; allowed: number; retryAfterSeconds: number }
 
 /** The counter store could not be reached: the request must not go through uncounted. */
 export class StoreUnavailableError extends Error {
@@ -35,10 +60,13 @@ export interface Who {
 export interface Limiter {
   /** Resolves once the store can be used, or once it is clear that it cannot be reached yet. */
   start(): Promise<void>
-  /** Counts the request against every limit, unless one of them is already reached. */
-  admit(who: Who, now: number): Promise<Admission>
-  /** Adds an answer's tokens to the key's budget for the day. */
-  spend(keyId: string, tokens: number, now: number): Promise<void>
+  /**
+   * Counts the request against every limit and reserves `tokens` on the token counters, unless
+   * one of them is already reached.
+   */
+  admit(who: Who, tokens: number, now: number): Promise<Admission>
+  /** Replaces a reservation by the tokens the answer used. */
+  settle(reservation: Reservation, tokens: number, now: number): Promise<void>
   /** Whether the store can be reached now. */
   ready(): Promise<boolean>
   close(): Promise<void>
@@ -85,14 +113,23 @@ function requestWindows(limits: Limits, who: Who, now: number): Window[] {
   ]
 }
 
-function budgetWindow(limits: Limits, keyId: string, now: number): Window {
-  const day = Math.floor(now / DAY_MS)
-  return {
-    name: 'token budget',
-    key: `relay:t:${keyId}:d${day}`,
-    allowed: limits.tokenBudgetPerDay,
-    resetsAt: (day + 1) * DAY_MS,
-  }
+function tokenWindows(limits: Limits, who: Who, at: number): Window[] {
+  const day = Math.floor(at / DAY_MS)
+  const resetsAt = (day + 1) * DAY_MS
+  return [
+    {
+      name: 'token budget',
+      key: `relay:t:${who.keyId}:d${day}`,
+      allowed: limits.tokenBudgetPerDay,
+      resetsAt,
+    },
+    {
+      name: 'address tokens',
+      key: `relay:at:${who.address}:d${day}`,
+      allowed: limits.addressTokensPerDay,
+      resetsAt,
+    },
+  ]
 }
 
 function refusal(window: Window, now: number): Admission {
@@ -122,15 +159,22 @@ export function memoryLimiter(limits: Limits): Limiter {
 
   return {
     async start() {},
-    async admit(who, now) {
-      const windows = [...requestWindows(limits, who, now), budgetWindow(limits, who.keyId, now)]
-      const reached = windows.find((window) => used(window, now) >= window.allowed)
+    async admit(who, tokens, now) {
+      const requests = requestWindows(limits, who, now)
+      const spending = tokenWindows(limits, who, now)
+      const reached = [...requests, ...spending].find(
+        (window) => used(window, now) >= window.allowed,
+      )
       if (reached) return refusal(reached, now)
-      for (const window of windows.slice(0, -1)) add(window, 1, now)
-      return { ok: true }
+      for (const window of requests) add(window, 1, now)
+      for (const window of spending) add(window, tokens, now)
+      return { ok: true, reservation: { who, at: now, tokens } }
     },
-    async spend(keyId, tokens, now) {
-      add(budgetWindow(limits, keyId, now), tokens, now)
+    async settle(reservation, tokens, now) {
+      for (const window of tokenWindows(limits, reservation.who, reservation.at)) {
+        // A day that has ended is not brought back.
+        if (counts.has(window.key)) add(window, tokens - reservation.tokens, now)
+      }
     },
     async ready() {
       return true
@@ -141,26 +185,29 @@ export function memoryLimiter(limits: Limits): Limiter {
   }
 }
 
-// KEYS: the request windows, then the budget. ARGV: each window's limit, then each window's
-// time to live in ms, then the budget. Returns 0 when admitted, else the index of the limit
-// reached (1-based); nothing is counted unless every limit has room.
+// KEYS: the request windows, then the two token counters. ARGV: each key's limit, then each
+// key's time to live in ms, then the tokens to reserve. Returns 0 when admitted, else the index
+// of the limit reached (1-based); nothing is counted unless every limit has room.
 const ADMIT = `
-local n = #KEYS - 1
+local n = #KEYS
 for i = 1, n do
   if tonumber(redis.call('GET', KEYS[i]) or '0') >= tonumber(ARGV[i]) then return i end
 end
-if tonumber(redis.call('GET', KEYS[n + 1]) or '0') >= tonumber(ARGV[2 * n + 1]) then
-  return n + 1
-end
+local reserve = tonumber(ARGV[2 * n + 1])
 for i = 1, n do
-  if redis.call('INCR', KEYS[i]) == 1 then redis.call('PEXPIRE', KEYS[i], ARGV[n + i]) end
+  local by = 1
+  if i > n - 2 then by = reserve end
+  redis.call('INCRBY', KEYS[i], by)
+  if redis.call('PTTL', KEYS[i]) < 0 then redis.call('PEXPIRE', KEYS[i], ARGV[n + i]) end
 end
 return 0
 `
 
-const SPEND = `
-if redis.call('INCRBY', KEYS[1], ARGV[1]) == tonumber(ARGV[1]) then
-  redis.call('PEXPIRE', KEYS[1], ARGV[2])
+// KEYS: the two token counters of the reservation's day. ARGV: the change. A day that has ended
+// is not brought back.
+const SETTLE = `
+for i = 1, #KEYS do
+  if redis.call('EXISTS', KEYS[i]) == 1 then redis.call('INCRBY', KEYS[i], ARGV[1]) end
 end
 return 0
 `
@@ -178,7 +225,7 @@ export interface RedisEvents {
 
 interface CounterCommands {
   relayAdmit(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number>
-  relaySpend(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number>
+  relaySettle(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number>
 }
 
 export function redisLimiter(limits: Limits, url: string, events: RedisEvents): Limiter {
@@ -192,7 +239,7 @@ export function redisLimiter(limits: Limits, url: string, events: RedisEvents): 
   }) as Redis & CounterCommands
   // Sent by digest after the first use.
   redis.defineCommand('relayAdmit', { lua: ADMIT })
-  redis.defineCommand('relaySpend', { lua: SPEND })
+  redis.defineCommand('relaySettle', { lua: SETTLE })
   let state: 'connecting' | 'up' | 'down' = 'connecting'
   const firstReady = new Promise<void>((resolve) => redis.once('ready', resolve))
   redis.on('ready', () => {
@@ -223,25 +270,21 @@ export function redisLimiter(limits: Limits, url: string, events: RedisEvents): 
       ])
       clearTimeout(timer)
     },
-    async admit(who, now) {
-      const windows = requestWindows(limits, who, now)
-      const budget = budgetWindow(limits, who.keyId, now)
-      const keys = [...windows.map((window) => window.key), budget.key]
+    async admit(who, tokens, now) {
+      const windows = [...requestWindows(limits, who, now), ...tokenWindows(limits, who, now)]
       const args = [
         ...windows.map((window) => window.allowed),
         ...windows.map((window) => window.resetsAt - now + KEY_GRACE_MS),
-        budget.allowed,
+        tokens,
       ]
-      const reached = await call(() => redis.relayAdmit(keys.length, ...keys, ...args))
-      const index = Number(reached)
-      if (index === 0) return { ok: true }
-      return refusal(index <= windows.length ? windows[index - 1] : budget, now)
+      const keys = windows.map((window) => window.key)
+      const index = Number(await call(() => redis.relayAdmit(keys.length, ...keys, ...args)))
+      if (index === 0) return { ok: true, reservation: { who, at: now, tokens } }
+      return refusal(windows[index - 1], now)
     },
-    async spend(keyId, tokens, now) {
-      const budget = budgetWindow(limits, keyId, now)
-      await call(() =>
-        redis.relaySpend(1, budget.key, tokens, budget.resetsAt - now + KEY_GRACE_MS),
-      )
+    async settle(reservation, tokens) {
+      const keys = tokenWindows(limits, reservation.who, reservation.at).map((window) => window.key)
+      await call(() => redis.relaySettle(keys.length, ...keys, tokens - reservation.tokens))
     },
     async ready() {
       try {

@@ -1,5 +1,6 @@
-// Starts the relay from the environment's settings, and stops it gracefully on SIGTERM or SIGINT:
-// requests in flight finish, new ones are refused.
+// Starts the relay from the environment's settings, and stops it gracefully on SIGTERM, SIGINT or
+// SIGHUP: new requests are refused, those in flight get the drain time to finish and are then
+// answered 503.
 import { createRelay } from './relay.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import type { Settings } from './settings.ts'
@@ -25,23 +26,54 @@ log.info(
   'relay starting',
 )
 
+// The log may have nowhere to go (its reader gone): stopping must not depend on it.
+function say(write: () => void): void {
+  try {
+    write()
+  } catch {
+    // Nothing to tell it to.
+  }
+}
+
+// Past the drain time every answer in flight has been ended; this is for a close that hangs.
+const STUCK_MS = 5_000
+
 let stopping = false
-async function stop(signal: string): Promise<void> {
+async function stop(reason: string): Promise<void> {
   if (stopping) process.exit(1)
   stopping = true
-  log.info({ signal }, 'relay stopping: finishing the requests in flight')
-  // A request in flight cannot outlast the service's time limit; past that something is stuck.
   const deadline = setTimeout(() => {
-    log.error('relay stopped with requests still in flight')
+    say(() => log.error('relay stopped with requests still in flight'))
     process.exit(1)
-  }, settings.upstreamTimeoutMs + 5_000)
+  }, settings.drainMs + STUCK_MS)
   deadline.unref()
-  await relay.close()
-  log.info('relay stopped')
+  say(() =>
+    log.info(
+      { reason, drainMs: settings.drainMs },
+      'relay stopping: finishing the requests in flight',
+    ),
+  )
+  try {
+    await relay.close()
+  } catch (error) {
+    say(() => log.error({ reason: (error as Error).message }, 'relay stopped with an error'))
+    process.exit(1)
+  }
+  say(() => log.info('relay stopped'))
   process.exit(0)
 }
-process.on('SIGTERM', (signal) => void stop(signal))
-process.on('SIGINT', (signal) => void stop(signal))
+for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+  process.on(signal, () => void stop(signal))
+}
+
+// Started by an npm script, the relay goes when npm goes: npm passes on SIGTERM and SIGINT but
+// dies of SIGHUP, which would leave the relay behind it, still listening.
+if (process.env.npm_lifecycle_event) {
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) void stop('npm went away')
+  }, 500).unref()
+}
 
 try {
   const url = await relay.listen()

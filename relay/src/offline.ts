@@ -65,6 +65,7 @@ export const offlineUpstream: Upstream = {
       status: 200,
       headers: { 'content-type': 'application/json; charset=utf-8' },
       body: Buffer.from(JSON.stringify(answer)),
+      json: answer,
     }
   },
   async close() {},

@@ -18,7 +18,23 @@ export interface Limits {
   keyPerDay: number
   /** Tokens per client key and UTC day, as the service counts them in `usage.total_tokens`. */
   tokenBudgetPerDay: number
+  /** Tokens per client address and UTC day, so one address cannot spend a build's budget. */
+  addressTokensPerDay: number
 }
+
+/** How long a client may take, and how many connections it may hold open. */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must have arrived within this. */
+  requestTimeoutMs: number
+  headersTimeoutMs: number
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number
+  maxConnections: number
+  /** Open connections per client address; not applied behind a trusted proxy. */
+  maxConnectionsPerAddress: number
+}
+
+export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
 
 export interface Settings {
   host: string
@@ -31,6 +47,13 @@ export interface Settings {
   /** The model names the app may send, each with the name the service is asked for. */
   modelMap: Map<string, string>
   maxTokens: number
+  /** Where the cap goes when the app sent neither token field. */
+  maxTokensField: MaxTokensField
+  /** The largest answer the relay takes from the service. */
+  maxAnswerBytes: number
+  /** How long answers in flight may take once the relay is told to stop. */
+  drainMs: number
+  connections: ConnectionLimits
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -167,6 +190,42 @@ function upstream(env: Env, notices: string[]): { url: string | undefined; key: 
   return { url, key }
 }
 
+const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
+
+function maxTokensField(env: Env): MaxTokensField {
+  const raw = text(env, 'RELAY_MAX_TOKENS_FIELD') || 'max_tokens'
+  const field = TOKEN_FIELDS.find((name) => name === raw)
+  if (!field) {
+    throw new SettingsError(
+      `RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens (got "${raw}")`,
+    )
+  }
+  return field
+}
+
+// An answer holds at most the cap's tokens of text, JSON-escaped (up to 12 bytes a token for
+// escaped non-Latin text), and an envelope; never more than half a megabyte by default.
+const ANSWER_ENVELOPE_BYTES = 16 * 1024
+const ANSWER_BYTES_PER_TOKEN = 12
+const MAX_DEFAULT_ANSWER_BYTES = 512 * 1024
+
+function connections(env: Env): ConnectionLimits {
+  const requestTimeoutMs = whole(env, 'RELAY_REQUEST_TIMEOUT_MS', 15_000, 100, 600_000)
+  return {
+    requestTimeoutMs,
+    headersTimeoutMs: whole(
+      env,
+      'RELAY_HEADERS_TIMEOUT_MS',
+      Math.min(10_000, requestTimeoutMs),
+      100,
+      requestTimeoutMs,
+    ),
+    keepAliveTimeoutMs: whole(env, 'RELAY_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
+    maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 4_096, 1, 1_000_000),
+    maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+  }
+}
+
 function redisUrl(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL')
   if (!raw) return undefined
@@ -194,6 +253,11 @@ export function loadSettings(env: Env): Settings {
       `RELAY_UPSTREAM_URL is the relay's own address (port ${port}): give the completion service's address`,
     )
   }
+  const maxTokens = whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000)
+  const answerBytes = Math.min(
+    MAX_DEFAULT_ANSWER_BYTES,
+    ANSWER_ENVELOPE_BYTES + maxTokens * ANSWER_BYTES_PER_TOKEN,
+  )
   return {
     host,
     port,
@@ -203,7 +267,11 @@ export function loadSettings(env: Env): Settings {
     // Under the app's own minute, so the app hears a 504 rather than giving up first.
     upstreamTimeoutMs: whole(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 55_000, 1, 600_000),
     modelMap: modelMap(env),
-    maxTokens: whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000),
+    maxTokens,
+    maxTokensField: maxTokensField(env),
+    maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
+    drainMs: whole(env, 'RELAY_DRAIN_MS', 10_000, 0, 600_000),
+    connections: connections(env),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {
@@ -212,6 +280,7 @@ export function loadSettings(env: Env): Settings {
       keyPerMinute: whole(env, 'RELAY_KEY_LIMIT_PER_MINUTE', 600, 1, MAX_REQUESTS),
       keyPerDay: whole(env, 'RELAY_KEY_LIMIT_PER_DAY', 50_000, 1, MAX_REQUESTS),
       tokenBudgetPerDay: whole(env, 'RELAY_TOKEN_BUDGET_PER_DAY', 2_000_000, 1, 1e12),
+      addressTokensPerDay: whole(env, 'RELAY_ADDRESS_TOKENS_PER_DAY', 200_000, 1, 1e12),
     },
     redisUrl: redisUrl(env),
     notices,

@@ -1,5 +1,5 @@
-// The completion service behind the relay. Its status and body come back as they are; the relay
-// adds only its own key and its own time limit.
+// The completion service behind the relay. Its answer is not trusted: it must be plain JSON of a
+// bounded size, and the relay's own key being refused is the relay's fault, not the app's.
 import { Pool } from 'undici'
 
 export interface UpstreamAnswer {
@@ -7,57 +7,81 @@ export interface UpstreamAnswer {
   /** Only the headers worth passing on to the app. */
   headers: Record<string, string>
   body: Buffer
+  /** The parsed body. */
+  json: unknown
 }
 
-/** The service gave no complete answer in time (504) or could not be reached (502). */
-export class UpstreamError extends Error {
-  readonly kind: 'timeout' | 'unreachable'
+export type UpstreamFailure = 'timeout' | 'unreachable' | 'too large' | 'not json' | 'key refused'
 
-  constructor(kind: 'timeout' | 'unreachable', cause?: unknown) {
-    super(
-      kind === 'timeout' ? 'The service did not answer in time' : 'The service is unreachable',
-      {
-        cause,
-      },
-    )
+const FAILURE_MESSAGES: Record<UpstreamFailure, string> = {
+  timeout: 'The service did not answer in time',
+  unreachable: 'The service is unreachable',
+  'too large': 'The service sent an answer larger than the relay takes',
+  'not json': 'The service sent an answer that is not plain JSON',
+  'key refused': "The service refused the relay's key",
+}
+
+/** The service gave no usable answer: the relay answers 504 or 502 in its place. */
+export class UpstreamError extends Error {
+  readonly kind: UpstreamFailure
+  /** The service's id for the request, when it answered with one. */
+  readonly requestId: string | undefined
+
+  constructor(kind: UpstreamFailure, cause?: unknown, requestId?: string) {
+    super(FAILURE_MESSAGES[kind], { cause })
     this.name = 'UpstreamError'
     this.kind = kind
+    this.requestId = requestId
   }
 }
 
 export interface Upstream {
   /** Where answers come from, for the start-up line; holds no secret. */
   describe(): string
-  /** Sends one request body; `signal` ends it when the app goes away. */
+  /** Sends one request body; `signal` ends it when the app goes away or the relay stops. */
   complete(body: string, signal: AbortSignal): Promise<UpstreamAnswer>
   close(): Promise<void>
 }
 
-// Far more than any answer within the max_tokens cap; stops a misbehaving service from making
-// the relay hold an endless body in memory.
-const MAX_ANSWER_BYTES = 8 * 1024 * 1024
-const PASSED_HEADERS = ['content-type', 'retry-after']
+export interface UpstreamOptions {
+  timeoutMs: number
+  maxAnswerBytes: number
+}
 
-export function httpUpstream(url: string, key: string, timeoutMs: number): Upstream {
+const PASSED_HEADERS = ['retry-after']
+// The service's own request id goes on under a name of its own, beside the relay's.
+export const UPSTREAM_REQUEST_ID = 'x-upstream-request-id'
+
+function header(headers: Record<string, string | string[] | undefined>, name: string) {
+  const value = headers[name]
+  return typeof value === 'string' ? value : undefined
+}
+
+export function httpUpstream(url: string, key: string, options: UpstreamOptions): Upstream {
   const { origin, pathname } = new URL(url)
   // One service, so one pool of kept-alive connections to it: cheaper per request than an agent
   // that looks the origin up each time.
   const pool = new Pool(origin, { keepAliveTimeout: 30_000, connections: 256 })
-  const headers: Record<string, string> = { 'content-type': 'application/json' }
+  // Identity, so that what is measured against the cap and parsed is what the service sent.
+  const headers: Record<string, string> = {
+    'content-type': 'application/json',
+    'accept-encoding': 'identity',
+  }
   if (key) headers.authorization = `Bearer ${key}`
 
   return {
     describe: () => `the service at ${origin}`,
     async complete(body, signal) {
-      // One controller for both ends of the wait: the app going away and the time limit.
+      // One controller for both ends of the wait: the caller's signal and the time limit.
       const ended = new AbortController()
       let timedOut = false
       const timer = setTimeout(() => {
         timedOut = true
         ended.abort()
-      }, timeoutMs)
+      }, options.timeoutMs)
       const onGone = () => ended.abort()
       signal.addEventListener('abort', onGone, { once: true })
+      let requestId: string | undefined
       try {
         const answer = await pool.request({
           path: pathname,
@@ -68,25 +92,46 @@ export function httpUpstream(url: string, key: string, timeoutMs: number): Upstr
           headersTimeout: 0,
           bodyTimeout: 0,
         })
+        // Passed on as a header value, so only a plain token is taken.
+        requestId = header(answer.headers, 'x-request-id')?.match(/^[\w.:-]{1,128}$/)?.[0]
+        const fail = (kind: UpstreamFailure): never => {
+          // Left unread: the connection is dropped rather than drained of a hostile body.
+          answer.body.on('error', () => undefined).destroy()
+          throw new UpstreamError(kind, undefined, requestId)
+        }
+        if (answer.statusCode === 401 || answer.statusCode === 403) fail('key refused')
+        const encoding = header(answer.headers, 'content-encoding')
+        const type = header(answer.headers, 'content-type') ?? ''
+        if ((encoding && encoding.toLowerCase() !== 'identity') || /event-stream/i.test(type)) {
+          fail('not json')
+        }
+        if (Number(header(answer.headers, 'content-length') ?? 0) > options.maxAnswerBytes) {
+          fail('too large')
+        }
         const chunks: Buffer[] = []
         let size = 0
         for await (const chunk of answer.body) {
           size += (chunk as Buffer).length
-          if (size > MAX_ANSWER_BYTES) {
-            answer.body.destroy()
-            throw new UpstreamError('unreachable')
-          }
+          if (size > options.maxAnswerBytes) fail('too large')
           chunks.push(chunk as Buffer)
         }
-        const passed: Record<string, string> = {}
-        for (const name of PASSED_HEADERS) {
-          const value = answer.headers[name]
-          if (typeof value === 'string') passed[name] = value
+        const raw = Buffer.concat(chunks)
+        let json: unknown
+        try {
+          json = JSON.parse(raw.toString('utf8'))
+        } catch {
+          fail('not json')
         }
-        return { status: answer.statusCode, headers: passed, body: Buffer.concat(chunks) }
+        const passed: Record<string, string> = { 'content-type': 'application/json' }
+        for (const name of PASSED_HEADERS) {
+          const value = header(answer.headers, name)
+          if (value) passed[name] = value
+        }
+        if (requestId) passed[UPSTREAM_REQUEST_ID] = requestId
+        return { status: answer.statusCode, headers: passed, body: raw, json }
       } catch (error) {
         if (error instanceof UpstreamError || signal.aborted) throw error
-        throw new UpstreamError(timedOut ? 'timeout' : 'unreachable', error)
+        throw new UpstreamError(timedOut ? 'timeout' : 'unreachable', error, requestId)
       } finally {
         clearTimeout(timer)
         signal.removeEventListener('abort', onGone)

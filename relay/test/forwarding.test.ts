@@ -1,12 +1,25 @@
 import assert from 'node:assert/strict'
+import { gzipSync } from 'node:zlib'
 import { describe, test } from 'node:test'
 
 import { OFFLINE_MARK } from '../src/offline.ts'
 import { freePort } from './support/redis.ts'
 import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import { answer, completion, startStubUpstream } from './support/upstream.ts'
+import type { Answer } from './support/upstream.ts'
 
 const MESSAGES = APP_BODY.messages
+const PARTS = [{ role: 'user', content: [{ type: 'text', text: 'Hi' }, { type: 'text', text: ' there' }] }]
+
+const NEUTRAL = {
+  messages: [{ role: 'developer', content: 'Be brief' }, ...PARTS, { role: 'assistant', content: 'Hello' }],
+  stream: false,
+  n: 1,
+  stop: ['\n\n'],
+  seed: 7,
+  presence_penalty: 0.5,
+  frequency_penalty: -0.5,
+}
 
 describe('what reaches the service', () => {
   const running = relayInFront(
@@ -31,6 +44,21 @@ describe('what reaches the service', () => {
       JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
       JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 100, top_p: 0.9 }),
     ],
+    [
+      'max_completion_tokens above the cap: lowered in place, no max_tokens added',
+      JSON.stringify({ model: 'gpt-4o-mini', max_completion_tokens: 5000, messages: MESSAGES }),
+      JSON.stringify({ model: 'upstream-mini', max_completion_tokens: 256, messages: MESSAGES }),
+    ],
+    [
+      'both token fields: each capped',
+      JSON.stringify({ model: 'gpt-4o-mini', messages: MESSAGES, max_tokens: 9000, max_completion_tokens: 50 }),
+      JSON.stringify({ model: 'upstream-mini', messages: MESSAGES, max_tokens: 256, max_completion_tokens: 50 }),
+    ],
+    [
+      'cost-neutral fields, text parts and earlier turns: kept, nulls left out',
+      JSON.stringify({ model: 'gpt-4o-mini', ...NEUTRAL, temperature: null, max_tokens: null }),
+      JSON.stringify({ model: 'upstream-mini', ...NEUTRAL, max_tokens: 256 }),
+    ],
   ]
   for (const [name, sent, forwarded] of cases) {
     test(name, async () => {
@@ -41,22 +69,54 @@ describe('what reaches the service', () => {
       assert.equal(received.rawBody, forwarded)
       assert.equal(received.path, '/openai/v1/chat/completions')
       assert.equal(received.headers.authorization, `Bearer ${UPSTREAM_KEY}`)
+      assert.equal(received.headers['accept-encoding'], 'identity')
       assert.ok(!JSON.stringify(received.headers).includes(CLIENT_KEY))
     })
   }
+
+  test("the client's identifiers are replaced by one of the relay's per address", async () => {
+    const forwardedIds = async (body: object) => {
+      const arriving = running.upstream.nextRequest()
+      await running.relay.post(body)
+      return JSON.parse((await arriving).rawBody) as { user?: string; safety_identifier?: string }
+    }
+    const chosen = { ...APP_BODY, user: 'someone-else', safety_identifier: 'someone-else' }
+    const first = await forwardedIds(chosen)
+    const again = await forwardedIds({ ...APP_BODY, user: 'another-name' })
+    assert.match(first.user ?? '', /^[0-9a-f]{32}$/)
+    assert.equal(first.safety_identifier, first.user)
+    assert.equal(again.user, first.user)
+  })
 })
 
+describe('the token field for a model that takes only max_completion_tokens', () => {
+  const running = relayInFront({ RELAY_MAX_TOKENS: '300', RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens' })
+
+  test('gets the cap when the app sends neither field', async () => {
+    const arriving = running.upstream.nextRequest()
+    assert.equal((await running.relay.post(APP_BODY)).status, 200)
+    assert.equal(
+      (await arriving).rawBody,
+      JSON.stringify({ ...APP_BODY, max_completion_tokens: 300 }),
+    )
+  })
+})
+
+const ANSWER_CAP = 4096
+
 describe("the service's answer", () => {
-  const running = relayInFront({ RELAY_UPSTREAM_TIMEOUT_MS: '300' })
+  const running = relayInFront({
+    RELAY_UPSTREAM_TIMEOUT_MS: '300',
+    RELAY_MAX_ANSWER_BYTES: String(ANSWER_CAP),
+    RELAY_LIMIT_PER_MINUTE: '100',
+  })
 
   const openAIError = (message: string, type: string) =>
     JSON.stringify({ error: { message, type, param: null, code: null } })
   const passedBack: [number, string, string, Record<string, string>][] = [
-    [200, 'application/json', completion(42), {}],
-    [401, 'application/json', openAIError('Incorrect API key provided', 'invalid_request_error'), {}],
+    [200, 'application/json', completion(42), { 'x-request-id': 'req_abc123' }],
     [429, 'application/json', openAIError('Rate limit reached', 'requests'), { 'retry-after': '7' }],
     [500, 'application/json', openAIError('The server had an error', 'server_error'), {}],
-    [502, 'text/html', '<html><body><h1>502 Bad Gateway</h1></body></html>', {}],
   ]
   for (const [status, type, body, headers] of passedBack) {
     test(`${status} ${type} comes back unchanged`, async () => {
@@ -65,9 +125,70 @@ describe("the service's answer", () => {
       assert.equal(response.status, status)
       assert.equal(response.headers.get('content-type'), type)
       assert.equal(response.headers.get('retry-after'), headers['retry-after'] ?? null)
+      assert.equal(response.headers.get('x-upstream-request-id'), headers['x-request-id'] ?? null)
+      assert.notEqual(response.headers.get('x-request-id'), headers['x-request-id'])
       assert.equal(await response.text(), body)
     })
   }
+
+  const big = completion(42, 'x'.repeat(ANSWER_CAP))
+  const chunked: Answer = (_req, res) => {
+    res.writeHead(200, { 'content-type': 'application/json' })
+    res.write(big.slice(0, 1000))
+    setTimeout(() => res.end(big.slice(1000)), 20)
+  }
+  const replaced: [string, Answer, string][] = [
+    [
+      "a 401: the service refused the relay's key",
+      answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')),
+      'upstream_key_refused',
+    ],
+    ["a 403: the same", answer(403, openAIError('Forbidden', 'invalid_request_error')), 'upstream_key_refused'],
+    [
+      'an HTML error page',
+      answer(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', { 'content-type': 'text/html' }),
+      'upstream_bad_answer',
+    ],
+    [
+      'a gzip answer',
+      (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json', 'content-encoding': 'gzip' })
+        res.end(gzipSync(completion(42)))
+      },
+      'upstream_bad_answer',
+    ],
+    [
+      'a streamed answer',
+      answer(200, `data: ${completion(42)}\n\n`, { 'content-type': 'text/event-stream' }),
+      'upstream_bad_answer',
+    ],
+    ['JSON cut short', answer(200, completion(42).slice(0, 40)), 'upstream_bad_answer'],
+    ['an answer over the cap', answer(200, big), 'upstream_answer_too_large'],
+    ['an answer over the cap without a length', chunked, 'upstream_answer_too_large'],
+  ]
+  for (const [name, sent, code] of replaced) {
+    test(`${name} becomes the relay's own 502`, async () => {
+      running.upstream.answerWith(sent)
+      const response = await running.relay.post(APP_BODY)
+      assert.equal(response.status, 502)
+      assert.match(response.headers.get('content-type') ?? '', /^application\/json/)
+      const { error } = (await response.json()) as { error: { code: string; type: string; message: string } }
+      assert.equal(error.code, code)
+      assert.equal(error.type, 'server_error')
+      assert.doesNotMatch(error.message, /Incorrect API key|Forbidden|Bad Gateway/)
+    })
+  }
+
+  test("a refused relay key is logged as such", async () => {
+    running.upstream.answerWith(answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')))
+    const response = await running.relay.post(APP_BODY)
+    assert.equal(
+      ((await response.json()) as { error: { message: string } }).error.message,
+      "the completion service refused the relay's key",
+    )
+    const logged = running.relay.logs.map((line) => JSON.parse(line) as { level: number; msg: string })
+    assert.ok(logged.some((line) => line.level >= 50 && line.msg === "the completion service refused the relay's key"))
+  })
 
   test('a service that does not answer in time gives 504', async () => {
     running.upstream.answerWith(() => undefined)

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
 
-import { APP_BODY, relayInFront } from './support/relay.ts'
+import { APP_BODY, CLIENT_KEY, relayInFront } from './support/relay.ts'
 import type { PostOptions } from './support/relay.ts'
 
 const WEB_ORIGIN = 'https://app.example.com'
 
-const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN })
+const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN, RELAY_LIMIT_PER_MINUTE: '1000' })
 
 const user = (content: unknown) => ({ role: 'user', content })
 
@@ -20,20 +20,27 @@ describe('refused before anything reaches the service', () => {
     ['a body that is not an object', '[1, 2]', {}, 400, null, null],
     ['a body sent as text', JSON.stringify(APP_BODY), { headers: { 'content-type': 'text/plain' } }, 415, null, null],
     ['an unknown model', { ...APP_BODY, model: 'gpt-4o' }, {}, 400, 'model_not_found', 'model'],
+    ['a tool message', { ...APP_BODY, messages: [{ role: 'tool', content: 'Hi' }] }, {}, 400, null, 'messages[0].role'],
     [
-      'an assistant message',
-      { ...APP_BODY, messages: [...APP_BODY.messages, { role: 'assistant', content: 'Hi' }] },
+      'an image part',
+      { ...APP_BODY, messages: [user([{ type: 'text', text: 'Hi' }, { type: 'image_url', image_url: { url: 'https://example.com/a.png' } }])] },
       {},
       400,
-      null,
-      'messages[2].role',
+      'unsupported_value',
+      'messages[0].content[1].type',
     ],
-    ['content in parts', { ...APP_BODY, messages: [user([{ type: 'text', text: 'Hi' }])] }, {}, 400, null, 'messages[0].content'],
+    ['an audio part', { ...APP_BODY, messages: [user([{ type: 'input_audio', input_audio: {} }])] }, {}, 400, 'unsupported_value', 'messages[0].content[0].type'],
+    ['a file part', { ...APP_BODY, messages: [user([{ type: 'file', file: {} }])] }, {}, 400, 'unsupported_value', 'messages[0].content[0].type'],
     ['a message with a name', { ...APP_BODY, messages: [{ ...user('Hi'), name: 'sam' }] }, {}, 400, 'unknown_parameter', 'messages[0].name'],
     ['no messages', { ...APP_BODY, messages: [] }, {}, 400, null, 'messages'],
     ['tools', { ...APP_BODY, tools: [{ type: 'function', function: { name: 'f' } }] }, {}, 400, 'unknown_parameter', 'tools'],
-    ['several choices', { ...APP_BODY, n: 3 }, {}, 400, 'unknown_parameter', 'n'],
+    ['several choices', { ...APP_BODY, n: 3 }, {}, 400, 'unsupported_value', 'n'],
+    ['log probabilities', { ...APP_BODY, logprobs: true }, {}, 400, 'unknown_parameter', 'logprobs'],
     ['a streamed answer', { ...APP_BODY, stream: true }, {}, 400, 'unsupported_parameter', 'stream'],
+    ['an unknown field', { ...APP_BODY, response_format: { type: 'json_object' } }, {}, 400, 'unknown_parameter', 'response_format'],
+    ['more than four stops', { ...APP_BODY, stop: ['a', 'b', 'c', 'd', 'e'] }, {}, 400, null, 'stop'],
+    ['a penalty out of range', { ...APP_BODY, presence_penalty: 3 }, {}, 400, null, 'presence_penalty'],
+    ['max_completion_tokens of 0', { ...APP_BODY, max_completion_tokens: 0 }, {}, 400, null, 'max_completion_tokens'],
     ['max_tokens of 0', { ...APP_BODY, max_tokens: 0 }, {}, 400, null, 'max_tokens'],
     ['a temperature out of range', { ...APP_BODY, temperature: 3 }, {}, 400, null, 'temperature'],
   ]
@@ -49,8 +56,43 @@ describe('refused before anything reaches the service', () => {
       assert.equal(error.code, code)
       assert.equal(error.param, param)
       assert.equal(running.upstream.received.length, before)
+      // Refused before or while the body arrives: the connection goes with the refusal.
+      if ([401, 413, 415].includes(status)) assert.equal(response.headers.get('connection'), 'close')
     })
   }
+})
+
+describe('accepted and sent on', () => {
+  const cases: [string, unknown, PostOptions][] = [
+    ['the app\'s own request', APP_BODY, {}],
+    ['an earlier assistant turn', { ...APP_BODY, messages: [...APP_BODY.messages, { role: 'assistant', content: 'Hi' }, user('Shorter')] }, {}],
+    ['a developer message', { ...APP_BODY, messages: [{ role: 'developer', content: 'Be brief' }, user('Hi')] }, {}],
+    ['content in text parts', { ...APP_BODY, messages: [user([{ type: 'text', text: 'Hi' }])] }, {}],
+    ['stream: false and n: 1', { ...APP_BODY, stream: false, n: 1 }, {}],
+    ['null for optional numbers', { ...APP_BODY, temperature: null, top_p: null, max_tokens: null, seed: null }, {}],
+    ['stop, seed and the penalties', { ...APP_BODY, stop: 'END', seed: 42, presence_penalty: -1, frequency_penalty: 1.5 }, {}],
+    ['max_completion_tokens', { ...APP_BODY, max_completion_tokens: 200 }, {}],
+    ['user and safety_identifier', { ...APP_BODY, user: 'u-1', safety_identifier: 'u-1' }, {}],
+    ['the scheme in lower case', APP_BODY, { key: null, headers: { authorization: `bearer ${CLIENT_KEY}` } }],
+    ['the scheme in upper case', APP_BODY, { key: null, headers: { authorization: `BEARER ${CLIENT_KEY}` } }],
+  ]
+  for (const [name, body, options] of cases) {
+    test(name, async () => {
+      const before = running.upstream.received.length
+      const response = await running.relay.post(body, options)
+      assert.equal(response.status, 200, await response.clone().text())
+      assert.equal(running.upstream.received.length, before + 1)
+    })
+  }
+})
+
+test('headers over the limit get 431 in the same shape as every refusal', async () => {
+  const response = await running.relay.post(APP_BODY, { headers: { 'x-padding': 'x'.repeat(17 * 1024) } })
+  assert.equal(response.status, 431)
+  assert.equal(response.headers.get('connection'), 'close')
+  const { error } = (await response.json()) as { error: { type: string; message: string } }
+  assert.equal(error.type, 'invalid_request_error')
+  assert.match(error.message, /headers/)
 })
 
 describe('browsers', () => {

@@ -5,13 +5,14 @@ import { startRedis } from './support/redis.ts'
 import type { RedisServer } from './support/redis.ts'
 import { APP_BODY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import type { TestRelay } from './support/relay.ts'
-import { startStubUpstream } from './support/upstream.ts'
+import { answer, completion, startStubUpstream } from './support/upstream.ts'
 import type { StubUpstream } from './support/upstream.ts'
 
 const TOKENS_PER_ANSWER = 60
 
 let upstream: StubUpstream
 let redis: RedisServer
+beforeEach(() => upstream.answerWith(answer(200, completion(TOKENS_PER_ANSWER))))
 const running: TestRelay[] = []
 before(async () => {
   upstream = await startStubUpstream(TOKENS_PER_ANSWER)
@@ -44,7 +45,59 @@ async function statuses(relay: TestRelay, count: number, options = {}): Promise<
 
 async function refusal(response: Response) {
   const { error } = (await response.json()) as { error: { type: string; code: string; message: string } }
-  return { status: response.status, retryAfter: response.headers.get('retry-after'), ...error }
+  return {
+    status: response.status,
+    retryAfter: response.headers.get('retry-after'),
+    shouldRetry: response.headers.get('x-should-retry'),
+    connection: response.headers.get('connection'),
+    ...error,
+  }
+}
+
+// Each answer of the burst uses its whole cap.
+const BURST = { budget: 1_000, maxTokens: 100, requests: 300, answerAfterMs: 2_000 }
+const BURST_ENV = {
+  RELAY_TOKEN_BUDGET_PER_DAY: String(BURST.budget),
+  RELAY_LIMIT_PER_MINUTE: '10000',
+  RELAY_MAX_CONNECTIONS_PER_ADDRESS: '10000',
+}
+const BURST_BODY = { ...APP_BODY, max_tokens: BURST.maxTokens }
+// What the relay reserves for one of them: its cap and its prompt's bytes over three.
+const RESERVATION =
+  BURST.maxTokens +
+  Math.ceil(APP_BODY.messages.reduce((sum, m) => sum + Buffer.byteLength(m.content), 0) / 3)
+
+/** Sends the burst spread over `relays`; returns the statuses and what the service was asked for. */
+async function burst(relays: TestRelay[]) {
+  upstream.answerWith((req, res) =>
+    setTimeout(() => answer(200, completion(BURST.maxTokens))(req, res), BURST.answerAfterMs),
+  )
+  const forwardedBefore = upstream.received.length
+  const responses = await Promise.all(
+    Array.from({ length: BURST.requests }, (_, i) => relays[i % relays.length].post(BURST_BODY)),
+  )
+  const refused = await Promise.all(
+    responses.filter((r) => r.status !== 200).map((response) => refusal(response)),
+  )
+  await Promise.all(responses.filter((r) => r.status === 200).map((r) => r.text()))
+  return {
+    answered: responses.filter((r) => r.status === 200).length,
+    forwarded: upstream.received.length - forwardedBefore,
+    refused,
+  }
+}
+
+function assertBurstHeld(result: Awaited<ReturnType<typeof burst>>) {
+  // Spent: every answered request used its cap.
+  assert.ok(result.answered * BURST.maxTokens <= BURST.budget + RESERVATION, `${result.answered} answered`)
+  assert.ok(result.answered >= Math.floor(BURST.budget / RESERVATION), `${result.answered} answered`)
+  assert.equal(result.forwarded, result.answered)
+  assert.equal(result.refused.length, BURST.requests - result.answered)
+  for (const refused of result.refused) {
+    assert.equal(refused.status, 429)
+    assert.equal(refused.type, 'tokens')
+    assert.equal(refused.shouldRetry, 'false')
+  }
 }
 
 for (const store of ['memory', 'redis'] as const) {
@@ -62,6 +115,7 @@ for (const store of ['memory', 'redis'] as const) {
       assert.equal(refused.code, 'rate_limit_exceeded')
       // The clock stands 15 s into its minute.
       assert.equal(refused.retryAfter, '45')
+      assert.equal(refused.shouldRetry, null)
       relay.now += 45_000
       assert.deepEqual(await statuses(relay, 1), [200])
     })
@@ -73,6 +127,9 @@ for (const store of ['memory', 'redis'] as const) {
       const refused = await refusal(await relay.post(APP_BODY))
       assert.equal(refused.status, 429)
       assert.equal(refused.retryAfter, String((Date.parse('2030-06-02T00:00:00Z') - relay.now) / 1000))
+      // Official clients retry a 429 unless told not to; a day is no wait for them.
+      assert.equal(refused.shouldRetry, 'false')
+      assert.equal(refused.connection, 'close')
     })
 
     test('requests per minute for one key, from many addresses', async () => {
@@ -91,7 +148,57 @@ for (const store of ['memory', 'redis'] as const) {
       const refused = await refusal(await relay.post(APP_BODY))
       assert.equal(refused.status, 429)
       assert.equal(refused.type, 'tokens')
+      assert.equal(refused.shouldRetry, 'false')
     })
+
+    test('the daily tokens of one address leave other addresses their share', async () => {
+      const relay = await start({
+        RELAY_ADDRESS_TOKENS_PER_DAY: String(TOKENS_PER_ANSWER + 1),
+        RELAY_TRUST_PROXY: 'loopback',
+      })
+      assert.deepEqual(await statuses(relay, 2, from('198.51.100.1')), [200, 200])
+      const refused = await refusal(await relay.post(APP_BODY, from('198.51.100.1')))
+      assert.equal(refused.status, 429)
+      assert.equal(refused.type, 'tokens')
+      assert.match(refused.message, /this address/)
+      assert.deepEqual(await statuses(relay, 1, from('198.51.100.2')), [200])
+    })
+
+    test('requests in flight count against the token budget', { timeout: 20_000 }, async () => {
+      assertBurstHeld(await burst([await start(BURST_ENV)]))
+    })
+
+    const uncounted: [string, (relay: TestRelay) => Promise<void>][] = [
+      [
+        'an answer without usage',
+        async (relay) => {
+          upstream.answerWith(answer(200, JSON.stringify({ choices: [] })))
+          assert.equal((await relay.post(APP_BODY)).status, 200)
+        },
+      ],
+      [
+        'a request the app gave up on after it was sent',
+        async (relay) => {
+          upstream.answerWith(() => undefined)
+          const controller = new AbortController()
+          const arriving = upstream.nextRequest()
+          const request = relay.post(APP_BODY, { signal: controller.signal }).catch(() => undefined)
+          await arriving
+          controller.abort()
+          await request
+        },
+      ],
+    ]
+    for (const [name, spend] of uncounted) {
+      test(`${name} keeps the tokens it reserved`, async () => {
+        const relay = await start({ RELAY_TOKEN_BUDGET_PER_DAY: '1' })
+        await spend(relay)
+        upstream.answerWith(answer(200, completion(TOKENS_PER_ANSWER)))
+        const refused = await refusal(await relay.post(APP_BODY))
+        assert.equal(refused.status, 429)
+        assert.equal(refused.type, 'tokens')
+      })
+    }
 
     test('a refused request takes nothing from the other limits', async () => {
       const relay = await start({
@@ -136,6 +243,21 @@ describe('several relays on one Redis', () => {
     const [first, second] = [await relayWith(env, redis.url), await relayWith(env, redis.url)]
     assert.deepEqual(await statuses(first, 1), [200])
     assert.equal((await refusal(await second.post(APP_BODY))).type, 'tokens')
+  })
+
+  test('count the requests in flight on both against the budget', { timeout: 20_000 }, async () => {
+    const relays = [await relayWith(BURST_ENV, redis.url), await relayWith(BURST_ENV, redis.url)]
+    assertBurstHeld(await burst(relays))
+  })
+})
+
+describe('the service sending no usage', () => {
+  test('is logged once', async () => {
+    const relay = await relayWith({})
+    upstream.answerWith(answer(200, JSON.stringify({ choices: [] })))
+    assert.deepEqual(await statuses(relay, 3), [200, 200, 200])
+    const said = relay.logs.filter((line) => line.includes('sends no usage'))
+    assert.equal(said.length, 1)
   })
 })
 

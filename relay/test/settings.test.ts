@@ -42,6 +42,8 @@ describe('a setting that is missing or malformed stops the start', () => {
     ['an upstream at its own address', { ...KEYS, RELAY_UPSTREAM_URL: 'http://127.0.0.1:8787' }, /^RELAY_UPSTREAM_URL is the relay's own address \(port 8787\)/],
     ['an upstream at its own port on loopback', { ...KEYS, RELAY_UPSTREAM_URL: 'http://localhost:9000/v1', RELAY_HOST: '0.0.0.0', RELAY_PORT: '9000' }, /^RELAY_UPSTREAM_URL is the relay's own address \(port 9000\)/],
     ['a Redis URL of another scheme', { ...KEYS, REDIS_URL: `http://:${SECRET}@cache:6379` }, /^REDIS_URL must be a redis:\/\/ or rediss:\/\/ URL$/],
+    ['a token field of another name', { ...KEYS, RELAY_MAX_TOKENS_FIELD: 'max_output_tokens' }, /^RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens/],
+    ['headers given longer than the request', { ...KEYS, RELAY_REQUEST_TIMEOUT_MS: '5000', RELAY_HEADERS_TIMEOUT_MS: '6000' }, /^RELAY_HEADERS_TIMEOUT_MS must be a whole number from 100 to 5000/],
   ]
   for (const [name, env, message] of cases) {
     test(name, () => {
