@@ -26,9 +26,12 @@ export const UNREADABLE_COPIES = 3
 export const UNSAVED_SLICES: readonly string[] = ['temporary']
 /** How long a cold start waits for storage before it goes on without the saved record. */
 export const READ_DEADLINE_MS = 10_000
-/** Changes within this time of the first unsaved one are written together. */
-export const COALESCE_MS = 500
-/** The longest a write waits for the app to be idle once it is due. */
+/**
+ * Changes within this time of the first unsaved one are written together, in a task of their own
+ * right after it: short enough that a change is on disk before the page or process can be lost.
+ */
+export const COALESCE_MS = 20
+/** The longest deferred work (freezing a restored tree) waits for the app to be idle. */
 export const IDLE_DEADLINE_MS = 1000
 
 type SavedSlices = Record<string, Record<string, unknown>>
@@ -142,7 +145,7 @@ export function whenIdle(run: () => void): void {
 
 /**
  * Turns the slices that the persistence layer hands over into the saved record, and writes it.
- * Changes coming in quick succession are written together once the app is idle; `flush` writes
+ * Changes coming in quick succession are written together, just after the first; `flush` writes
  * at once. The record has the form redux-persist writes by default (a JSON record of slice name to
  * that slice's JSON, `_persist` last), so records of every version read alike. Each slice's entry
  * is kept, encoded, until the slice changes: a change of a small slice neither stringifies nor
@@ -195,9 +198,7 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
     /** Takes the latest slices; the persistence layer goes on changing the record it passed. */
     stage(slices: Record<string, unknown>) {
       staged = { ...slices }
-      if (timer === undefined) {
-        timer = setTimeout(() => whenIdle(() => void write()), coalesceMs)
-      }
+      if (timer === undefined) timer = setTimeout(() => void write(), coalesceMs)
     },
     flush: write,
   }

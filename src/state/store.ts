@@ -1,4 +1,4 @@
-import { onLeaveForeground } from '../platform/lifecycle'
+import { isInForeground, onLeaveForeground } from '../platform/lifecycle'
 import { deviceStorage } from '../platform/storage'
 import { makePersistedStore } from './createStore'
 
@@ -6,10 +6,12 @@ export { makeStore, type AppStore } from './createStore'
 export type { RootState } from './rootReducer'
 
 /** The app's one store, restored from device storage from the moment this module loads. */
-export const { store, persistor } = makePersistedStore(deviceStorage)
+export const { store, persistor } = makePersistedStore(deviceStorage, {
+  inForeground: isInForeground,
+})
 
-// Changes are written when the app is idle; one that has not been written yet must not be lost
-// when the user leaves the app or closes the page right after it.
+// A change is written just after it; one still waiting for that must not be lost when the user
+// leaves the app or closes the page right after it.
 onLeaveForeground(() => void persistor.flush())
 
 export type AppDispatch = typeof store.dispatch

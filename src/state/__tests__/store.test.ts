@@ -3,7 +3,13 @@ import type { AppStateStatus } from 'react-native'
 
 import { deviceStorage } from '../../platform/storage'
 import { makePersistedStore, makeStore, whenRestored } from '../createStore'
-import { setAdId, setRatingStatus, setUserConfig } from '../general'
+import {
+  setAdId,
+  setIsNotifsSynced,
+  setNotifToken,
+  setRatingStatus,
+  setUserConfig,
+} from '../general'
 import { setOnboardingStatus } from '../onboarding'
 import {
   COALESCE_MS,
@@ -331,22 +337,45 @@ describe('saving off the interaction path', () => {
     return app
   }
 
-  test('changes in quick succession are written together, once, after the dispatches', async () => {
+  test('a change is written in a task of its own right after it, with what comes within the window', async () => {
     const storage = memoryStorage()
     const { store } = await startIdle(storage)
 
     store.dispatch(setRatingStatus(true))
-    await jest.advanceTimersByTimeAsync(100)
+    expect(storage.setItem).not.toHaveBeenCalled()
+    await jest.advanceTimersByTimeAsync(COALESCE_MS - 5)
     store.dispatch(setOnboardingStatus(true))
     store.dispatch(setAdId('ad-1'))
-    await jest.advanceTimersByTimeAsync(COALESCE_MS - 101)
     expect(storage.setItem).not.toHaveBeenCalled()
 
-    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    await jest.advanceTimersByTimeAsync(COALESCE_MS)
     expect(storage.setItem).toHaveBeenCalledTimes(1)
     const record = await savedRecord(storage)
     expect(record.general).toMatchObject({ ratingStatus: true, adId: 'ad-1' })
     expect(record.onboarding.onboardingStatus).toBe(true)
+  })
+
+  test('out of the foreground, where timers may never run, a change is written at once', async () => {
+    const storage = memoryStorage()
+    let foreground = true
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+    const { store } = makePersistedStore(storage, { inForeground: () => foreground })
+    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    storage.setItem.mockClear()
+
+    foreground = false
+    // A late answer of the reminder service, then a push token, with no timer running after.
+    store.dispatch(setIsNotifsSynced(true))
+    await Promise.resolve()
+    expect(storage.setItem).toHaveBeenCalledTimes(1)
+    store.dispatch(setNotifToken('token-1'))
+    store.dispatch(setAppState('background'))
+    await new Promise((resolve) => process.nextTick(resolve))
+    expect(storage.setItem).toHaveBeenCalledTimes(2)
+    expect((await savedRecord(storage)).general).toMatchObject({
+      isNotifsSynced: true,
+      notifToken: 'token-1',
+    })
   })
 
   test('a saved record of today is written back byte for byte', async () => {
