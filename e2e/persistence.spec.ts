@@ -66,6 +66,19 @@ test('finishing onboarding and closing the page at once keeps it finished', asyn
   await expect(again.getByText(FIRST_PAGE)).toHaveCount(0)
 })
 
+test('a change survives the page crashing 200 ms after it', async ({ page, context }) => {
+  await toLastPage(page)
+  await continueButton(page).click()
+  await page.waitForTimeout(200)
+  // The renderer dies at once: nothing hidden, no page hide, no later task.
+  await page.goto('chrome://crash').catch(() => undefined)
+
+  expect(slicesOf((await storedIn(context))[RECORD_KEY]).onboarding.onboardingStatus).toBe(true)
+  const again = await context.newPage()
+  await again.goto('/')
+  await expect(emailField(again)).toBeVisible()
+})
+
 test('a reload right after the change comes back to Home', async ({ page }) => {
   await toLastPage(page)
   await continueButton(page).click()
