@@ -113,9 +113,15 @@ function readWithDeadline(storage: KeyValueStorage, deadlineMs: number): Promise
 
 /**
  * Keeps `raw` under a key of its own, then lets go of all but the newest copies. Copies sort by
- * the time in their key; the copy an earlier version kept, without a time, is the oldest.
+ * the time in their key; the copy an earlier version kept, without a time, is the oldest. When the
+ * copy does not fit, older copies are let go, oldest first, to make room. Resolves with the key,
+ * or with undefined when even that left no room.
  */
-async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promise<string> {
+async function setAside(
+  storage: KeyValueStorage,
+  raw: string,
+  now: Date,
+): Promise<string | undefined> {
   const keys = await storage.getAllKeys()
   const stamped = `${UNREADABLE_STORAGE_KEY}.${now.toISOString()}`
   // Two copies within one millisecond: the second must not replace the first.
@@ -123,16 +129,40 @@ async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promi
   for (let n = 2; keys.includes(key); n++) {
     key = `${stamped}.${n}`
   }
-  await storage.setItem(key, raw)
-  const copies = [...keys.filter((k) => k.startsWith(`${UNREADABLE_STORAGE_KEY}.`)).sort(), key]
-  if (keys.includes(UNREADABLE_STORAGE_KEY)) copies.unshift(UNREADABLE_STORAGE_KEY)
+  const older = keys.filter((k) => k.startsWith(`${UNREADABLE_STORAGE_KEY}.`)).sort()
+  if (keys.includes(UNREADABLE_STORAGE_KEY)) older.unshift(UNREADABLE_STORAGE_KEY)
+  for (;;) {
+    try {
+      await storage.setItem(key, raw)
+      break
+    } catch (error) {
+      const oldest = older.shift()
+      if (oldest === undefined) {
+        console.error('A copy of the damaged app state does not fit in device storage', error)
+        return undefined
+      }
+      await storage.removeItem(oldest)
+    }
+  }
   try {
-    for (const old of copies.slice(0, -UNREADABLE_COPIES)) await storage.removeItem(old)
+    for (const old of older.slice(0, Math.max(0, older.length + 1 - UNREADABLE_COPIES))) {
+      await storage.removeItem(old)
+    }
   } catch (error) {
     // The new copy is safe; an old one left over costs only room.
     console.error('Removing an old copy of a damaged app state failed', error)
   }
   return key
+}
+
+/** Whether a failed write says that device storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  const { name, message } = isRecord(error) ? error : {}
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    (typeof message === 'string' && /quota|storage is full|disk is full|SQLITE_FULL/i.test(message))
+  )
 }
 
 /** Runs `run` when the app is idle, and at the latest after IDLE_DEADLINE_MS. */
@@ -151,7 +181,11 @@ export function whenIdle(run: () => void): void {
  * is kept, encoded, until the slice changes: a change of a small slice neither stringifies nor
  * escapes a large one again, and the record is put together from the entries.
  */
-function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
+function createRecordWriter(
+  storage: KeyValueStorage,
+  coalesceMs: number,
+  onWriteFailed: (error: unknown) => void,
+) {
   const entries = new Map<string, { value: unknown; entry: string }>()
   let unknownEntries: string[] = []
   let staged: Record<string, unknown> | undefined
@@ -184,8 +218,10 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
     try {
       await storage.setItem(STORAGE_KEY, encode(slices))
     } catch (error) {
-      // The state in memory is unaffected; the next change writes the whole record again.
+      // The stored record is left as it was and the state in memory is unaffected; the next change
+      // writes the whole record again.
       console.error('Saving the app state failed', error)
+      onWriteFailed(error)
     }
   }
 
@@ -207,6 +243,8 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
 export interface PersistOptions {
   readDeadlineMs?: number
   coalesceMs?: number
+  /** Told of every write that failed, after it is logged. */
+  onWriteFailed?: (error: unknown) => void
 }
 
 export interface Persistence {
@@ -221,9 +259,9 @@ export interface Persistence {
  * redux-persist's own time-out, and its answer to a failed read, both restore "nothing" and then
  * save the initial tree over the user's record. Here restoration still always completes, so the
  * gate opens, but writing is only switched on once a read has really answered: with the record,
- * with no record, or with a damaged record that has first been copied aside. After a failed read,
- * or one that outlasts the deadline, the app runs on its initial state and saves nothing for the
- * rest of the process, and the record is read again at the next start. The deadline is longer than
+ * with no record, or with a damaged record, which is first copied aside where it fits. After a
+ * failed read, or one that outlasts the deadline, the app runs on its initial state and saves
+ * nothing for the rest of the process, and the record is read again at the next start. The deadline is longer than
  * redux-persist's 5 s because a slow cold start is better than a session that cannot be saved.
  *
  * redux-persist hands over the slices unserialised (`serialize: false`); the writer above encodes
@@ -232,10 +270,14 @@ export interface Persistence {
 export function createPersistence(
   storage: KeyValueStorage,
   knownSlices: readonly string[],
-  { readDeadlineMs = READ_DEADLINE_MS, coalesceMs = COALESCE_MS }: PersistOptions = {},
+  {
+    readDeadlineMs = READ_DEADLINE_MS,
+    coalesceMs = COALESCE_MS,
+    onWriteFailed = () => undefined,
+  }: PersistOptions = {},
 ): Persistence {
   let canWrite = false
-  const writer = createRecordWriter(storage, coalesceMs)
+  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed)
 
   const handOver = {
     getItem: (key: string) => storage.getItem(key),
@@ -270,15 +312,19 @@ export function createPersistence(
       canWrite = true
       return slices
     }
+    let key: string | undefined
     try {
-      const key = await setAside(storage, String(read.value), new Date())
-      canWrite = true
-      console.error(
-        `The saved app state was damaged; its readable part is restored and a copy is kept under "${key}"`,
-      )
+      key = await setAside(storage, String(read.value), new Date())
     } catch (error) {
-      console.error('The saved app state was damaged and could not be copied aside', error)
+      console.error('Copying the damaged app state aside failed', error)
     }
+    // Saving nothing for good would cost every later change; the damaged original is given up.
+    canWrite = true
+    console.error(
+      key
+        ? `The saved app state was damaged; its readable part is restored and a copy is kept under "${key}"`
+        : 'The saved app state was damaged and could not be copied aside; its readable part is restored and saved over it',
+    )
     return slices
   }
 

@@ -69,6 +69,22 @@ function memoryStorage(entries: Record<string, string> = {}) {
   }
 }
 
+/** Storage that holds at most `limit` characters of keys and values, as a browser counts them. */
+function limitedStorage(limit: number, entries: Record<string, string> = {}) {
+  const storage = memoryStorage(entries)
+  const size = () => [...storage.data].reduce((sum, [k, v]) => sum + k.length + v.length, 0)
+  storage.setItem.mockImplementation(async (key: string, value: string) => {
+    const grown = size() - (storage.data.get(key)?.length ?? -key.length) + value.length
+    if (grown > limit) {
+      throw Object.assign(new Error(`Setting the value of '${key}' exceeded the quota.`), {
+        name: 'QuotaExceededError',
+      })
+    }
+    storage.data.set(key, value)
+  })
+  return storage
+}
+
 /** The copies of unreadable records, oldest first, as [key, record]. */
 function unreadableCopies(storage: ReturnType<typeof memoryStorage>): [string, string][] {
   return [...storage.data.entries()]
@@ -306,14 +322,18 @@ describe('device storage faults', () => {
 
   test('a failed write is reported, keeps the state in memory and the next change saves', async () => {
     const storage = memoryStorage()
-    const { store, persistor } = await start(storage)
+    const onWriteFailed = jest.fn()
+    const { store, persistor } = makePersistedStore(storage, { onWriteFailed })
+    await whenRestored(persistor)
     await persistor.flush()
     const before = storage.data.get(STORAGE_KEY)
 
-    storage.setItem.mockRejectedValueOnce(new Error('disk full'))
+    const full = new Error('disk full')
+    storage.setItem.mockRejectedValueOnce(full)
     store.dispatch(setRatingStatus(true))
     await persistor.flush()
-    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', expect.any(Error))
+    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', full)
+    expect(onWriteFailed.mock.calls).toEqual([[full]])
     expect(store.getState().general.ratingStatus).toBe(true)
     expect(storage.data.get(STORAGE_KEY)).toBe(before)
 
@@ -493,6 +513,42 @@ describe('nothing lost at start', () => {
       await start(storage)
     }
     expect(unreadableCopies(storage).map(([, copy]) => copy)).toEqual([damaged(1), damaged(2)])
+  })
+
+  test.each([
+    // Room for the copy once two of the three older ones are gone.
+    ['older copies are let go, oldest first, to make room', 'x'.repeat(10_000), ['3']],
+    // Over half of what storage holds: it never fits twice.
+    ['with no room even then, the readable part is saved over it', 'x'.repeat(13_500), []],
+  ])('a damaged record that does not fit beside itself: %s', async (_name, filler, kept) => {
+    const raw = `{"general":"{\\"ratingStatus\\":true}","onboarding":"{damaged ${filler}"}`
+    const copies = {
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-01T00:00:00.000Z`]: '1'.repeat(4000),
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-02T00:00:00.000Z`]: '2'.repeat(4000),
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-03T00:00:00.000Z`]: '3'.repeat(4000),
+    }
+    const storage = limitedStorage(26_000, { [STORAGE_KEY]: raw, ...copies })
+    const { store, persistor } = await start(storage)
+    await persistor.flush()
+
+    const left = unreadableCopies(storage).map(([, copy]) => copy)
+    if (kept.length) expect(left).toEqual(['3'.repeat(4000), raw])
+    else expect(left).toEqual([])
+    expect(store.getState().general.ratingStatus).toBe(true)
+    const record = await savedRecord(storage)
+    expect(record.general.ratingStatus).toBe(true)
+    expect(record.onboarding.onboardingStatus).toBe(false)
+    expect(consoleError).toHaveBeenCalledWith(
+      kept.length
+        ? expect.stringMatching(/damaged; its readable part is restored and a copy is kept/)
+        : expect.stringMatching(
+            /could not be copied aside; its readable part is restored and saved over it/,
+          ),
+    )
+
+    store.dispatch(setOnboardingStatus(true))
+    await persistor.flush()
+    expect((await savedRecord(storage)).onboarding.onboardingStatus).toBe(true)
   })
 
   test("a newer version's slice is left out of the state and kept in the record as it was", async () => {
