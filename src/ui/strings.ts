@@ -41,6 +41,7 @@ const en = {
   duration_minutes: '{0} minutes',
   duration_hours: 'about {0} hours',
   storage_full: 'Changes cannot be saved while the device’s storage is full.',
+  storage_failed: 'Changes cannot be saved on this device just now.',
 }
 
 export type StringKey = keyof typeof en

@@ -467,6 +467,40 @@ describe('saving off the interaction path', () => {
   )
 })
 
+describe("the app's store when saving fails", () => {
+  test.each([
+    ['a full storage', 'QuotaExceededError', 'storage-full'],
+    ['another failure', 'Error', 'write-failed'],
+  ])('%s is told once a session, and saving goes on trying', async (_name, errorName, problem) => {
+    await jest.isolateModulesAsync(async () => {
+      const storage: ReturnType<typeof memoryStorage> =
+        require('../../platform/storage').deviceStorage
+      const failure = Object.assign(new Error('no room'), { name: errorName })
+      storage.setItem.mockRejectedValue(failure)
+      const app = require('../store')
+      await whenRestored(app.persistor)
+      await app.persistor.flush()
+      app.store.dispatch(setRatingStatus(true))
+      await app.persistor.flush()
+
+      // Told even though the first failure came before anyone listened.
+      const told = jest.fn()
+      app.onFirstSaveProblem(told)
+      app.store.dispatch(setAdId('ad-1'))
+      await app.persistor.flush()
+      expect(told.mock.calls).toEqual([[problem]])
+
+      storage.setItem.mockReset()
+      app.store.dispatch(setOnboardingStatus(true))
+      await app.persistor.flush()
+      const record = JSON.parse(storage.setItem.mock.calls[0][1])
+      expect(JSON.parse(record.general)).toMatchObject({ ratingStatus: true, adId: 'ad-1' })
+      expect(JSON.parse(record.onboarding).onboardingStatus).toBe(true)
+      expect(told).toHaveBeenCalledTimes(1)
+    })
+  })
+})
+
 describe('nothing lost at start', () => {
   const damaged = (n: number) => `{"general": damaged record ${n}`
 
