@@ -19,6 +19,7 @@ import {
   type PersistOptions,
 } from './persistence'
 import { rootReducer, type RootState } from './rootReducer'
+import { withSavedChanges } from './savedChanges'
 
 // The persistence layer's own actions carry functions and errors; the check skips them and, for
 // every other action, only reports what could not be saved.
@@ -55,11 +56,12 @@ export function makePersistedStore(
   storage: KeyValueStorage,
   { inForeground = () => true, ...options }: PersistedStoreOptions = {},
 ) {
-  const { config, flushWrites } = createPersistence(storage, SLICES, options)
+  const { config, flushWrites, attach } = createPersistence(storage, SLICES, options)
   const store = configureStore({
-    reducer: persistReducer(config, rootReducer),
+    reducer: persistReducer(config, withSavedChanges(rootReducer)),
     middleware: (getDefaultMiddleware) => getDefaultMiddleware(checks),
   })
+  attach(store)
   const base = persistStore(store)
   const persistor: Persistor = {
     ...base,

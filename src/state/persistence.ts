@@ -1,7 +1,11 @@
 import { KEY_PREFIX, type PersistConfig } from 'redux-persist'
 
 import { isRecord } from '../isRecord'
+import type { SharedStorage } from '../platform/sharedStorage'
 import type { RootState } from './rootReducer'
+import { createSharedRecordWriter } from './sharedRecord'
+
+type SharedRecordWriter = ReturnType<typeof createSharedRecordWriter>
 
 /** The device key-value storage the saved record lives in. */
 export interface KeyValueStorage {
@@ -56,6 +60,8 @@ export function mergeTwoLevels<S extends object>(inbound: unknown, _original: S,
 interface DecodedRecord {
   /** The readable slices this version knows. */
   slices: SavedSlices | undefined
+  /** Their entries' texts, as stored. */
+  inners: Record<string, string>
   /** Entries of slices this version does not know, exactly as stored. */
   unknown: Record<string, unknown>
   damaged: boolean
@@ -72,8 +78,9 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
   } catch {
     outer = undefined
   }
-  if (!isRecord(outer)) return { slices: undefined, unknown: {}, damaged: true }
+  if (!isRecord(outer)) return { slices: undefined, inners: {}, unknown: {}, damaged: true }
   const slices: SavedSlices = {}
+  const inners: Record<string, string> = {}
   const unknown: Record<string, unknown> = {}
   let damaged = false
   for (const [key, value] of Object.entries(outer)) {
@@ -84,13 +91,15 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
     }
     try {
       const slice: unknown = typeof value === 'string' ? JSON.parse(value) : undefined
-      if (isRecord(slice)) slices[key] = slice
-      else damaged = true
+      if (isRecord(slice)) {
+        slices[key] = slice
+        inners[key] = value as string
+      } else damaged = true
     } catch {
       damaged = true
     }
   }
-  return { slices, unknown, damaged }
+  return { slices, inners, unknown, damaged }
 }
 
 type Read = { kind: 'read'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'late' }
@@ -185,6 +194,7 @@ function createRecordWriter(
   storage: KeyValueStorage,
   coalesceMs: number,
   onWriteFailed: (error: unknown) => void,
+  shared: SharedRecordWriter | undefined,
 ) {
   const entries = new Map<string, { value: unknown; entry: string }>()
   let unknownEntries: string[] = []
@@ -209,14 +219,15 @@ function createRecordWriter(
     return `{${parts.join(',')}}`
   }
 
-  async function write(): Promise<void> {
+  async function write(turn: boolean): Promise<void> {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     const slices = staged
     staged = undefined
     if (!slices) return
     try {
-      await storage.setItem(STORAGE_KEY, encode(slices))
+      if (shared) await shared.write(slices._persist, { turn })
+      else await storage.setItem(STORAGE_KEY, encode(slices))
     } catch (error) {
       // The stored record is left as it was and the state in memory is unaffected; the next change
       // writes the whole record again.
@@ -234,15 +245,17 @@ function createRecordWriter(
     /** Takes the latest slices; the persistence layer goes on changing the record it passed. */
     stage(slices: Record<string, unknown>) {
       staged = { ...slices }
-      if (timer === undefined) timer = setTimeout(() => void write(), coalesceMs)
+      if (timer === undefined) timer = setTimeout(() => void write(true), coalesceMs)
     },
-    flush: write,
+    flush: () => write(false),
   }
 }
 
 export interface PersistOptions {
   readDeadlineMs?: number
   coalesceMs?: number
+  /** Other writers of the same storage (other tabs of the page), when there are any. */
+  shared?: SharedStorage
   /** Told of every write that failed, after it is logged. */
   onWriteFailed?: (error: unknown) => void
 }
@@ -251,6 +264,8 @@ export interface Persistence {
   config: PersistConfig<RootState>
   /** Writes what has been handed over and not yet written, now. */
   flushWrites(): Promise<void>
+  /** Gives the store whose tree is saved: other tabs' changes are dispatched to it. */
+  attach(store: Parameters<SharedRecordWriter['attach']>[0]): void
 }
 
 /**
@@ -274,10 +289,15 @@ export function createPersistence(
     readDeadlineMs = READ_DEADLINE_MS,
     coalesceMs = COALESCE_MS,
     onWriteFailed = () => undefined,
+    shared,
   }: PersistOptions = {},
 ): Persistence {
   let canWrite = false
-  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed)
+  const savedSlices = knownSlices.filter((key) => !UNSAVED_SLICES.includes(key))
+  const sharedWriter = shared
+    ? createSharedRecordWriter(storage, shared, STORAGE_KEY, savedSlices)
+    : undefined
+  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed, sharedWriter)
 
   const handOver = {
     getItem: (key: string) => storage.getItem(key),
@@ -303,11 +323,13 @@ export function createPersistence(
       return undefined
     }
     if (read.value === null || read.value === undefined) {
+      sharedWriter?.read({}, {})
       canWrite = true
       return undefined
     }
-    const { slices, unknown, damaged } = decodeRecord(read.value, knownSlices)
+    const { slices, inners, unknown, damaged } = decodeRecord(read.value, knownSlices)
     writer.keepUnknown(unknown)
+    sharedWriter?.read(inners, slices ?? {})
     if (!damaged) {
       canWrite = true
       return slices
@@ -341,5 +363,6 @@ export function createPersistence(
       getStoredState: getStoredState as PersistConfig<RootState>['getStoredState'],
     },
     flushWrites: () => writer.flush(),
+    attach: (store) => sharedWriter?.attach(store),
   }
 }

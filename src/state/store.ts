@@ -1,4 +1,5 @@
 import { isInForeground, onLeaveForeground } from '../platform/lifecycle'
+import { sharedStorage } from '../platform/sharedStorage'
 import { deviceStorage } from '../platform/storage'
 import { makePersistedStore } from './createStore'
 import { isStorageFull } from './persistence'
@@ -31,6 +32,7 @@ export function onFirstSaveProblem(onProblem: (problem: SaveProblem) => void): v
 /** The app's one store, restored from device storage from the moment this module loads. */
 export const { store, persistor } = makePersistedStore(deviceStorage, {
   inForeground: isInForeground,
+  shared: sharedStorage,
   onWriteFailed: (error) => {
     firstProblem ??= isStorageFull(error) ? 'storage-full' : 'write-failed'
     tell()
