@@ -215,3 +215,36 @@ test.describe('a full storage', () => {
     await expect(emailField(page)).toBeVisible()
   })
 })
+
+test.describe('two tabs', () => {
+  // The second tab's start (load, read, first save) takes some hundred milliseconds: onboarding is
+  // finished in the first at points all through it.
+  for (const offset of [0, 50, 100, 200, 300, 450]) {
+    test(`onboarding finished in one ${offset} ms into the other's start stays, in both`, async ({
+      page,
+      context,
+    }) => {
+      await toLastPage(page)
+      const other = await context.newPage()
+      const started = other.goto('/')
+      await page.waitForTimeout(offset)
+      await continueButton(page).click()
+      await started
+
+      // The starting tab takes the finished onboarding in, and shows Home without a reload.
+      await expect(emailField(other)).toBeVisible()
+      await expect(emailField(page)).toBeVisible()
+      // Home asks for a rating half a second in: a later change of `general`, in either tab.
+      await expect
+        .poll(async () => slicesOf((await storedIn(context))[RECORD_KEY]).general?.ratingStatus)
+        .toBe(true)
+      expect(slicesOf((await storedIn(context))[RECORD_KEY]).onboarding.onboardingStatus).toBe(true)
+
+      for (const tab of [page, other]) {
+        await tab.reload()
+        await expect(emailField(tab)).toBeVisible()
+        await expect(tab.getByText(FIRST_PAGE)).toHaveCount(0)
+      }
+    })
+  }
+})
