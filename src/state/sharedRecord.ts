@@ -49,6 +49,7 @@ export function createSharedRecordWriter(
   /** Encoded entries by their inner text, so an unchanged large slice is not escaped again. */
   const encoded = new Map<string, { inner: string; entry: string }>()
   let restored = false
+  let savedOnce = false
 
   const sliceOf = (key: string): Fields | undefined => {
     const state = store?.getState()
@@ -147,7 +148,9 @@ export function createSharedRecordWriter(
   async function write(persist: unknown, { turn }: { turn: boolean }): Promise<void> {
     const run = async () => {
       const { record, raw } = await merged(persist)
-      if (record !== raw) await storage.setItem(recordKey, record)
+      // The start's save is made whatever it finds; later, a record as it stands is left alone.
+      if (record !== raw || !savedOnce) await storage.setItem(recordKey, record)
+      savedOnce = true
     }
     // A page being hidden may get no later task, and a lock is granted in one: it writes at once.
     await (turn ? shared.exclusive(run) : run())
