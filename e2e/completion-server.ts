@@ -29,6 +29,10 @@ export interface CannedAnswer {
   body: unknown
   /** Keep the request waiting until the answer is released (to see the app while it waits). */
   held?: boolean
+  /** Headers besides the content type, such as Retry-After. */
+  headers?: Record<string, string>
+  /** Sent as it is, not as JSON, with this content type. */
+  contentType?: string
 }
 
 export interface CompletionServer {
@@ -50,10 +54,16 @@ const DEFAULT_ANSWER = {
   usage: { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 },
 }
 
-function send(res: ServerResponse, status: number, body: unknown): void {
-  const text = JSON.stringify(body)
+function send(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  { headers = {}, contentType }: Pick<CannedAnswer, 'headers' | 'contentType'> = {},
+): void {
+  const text = contentType ? String(body) : JSON.stringify(body)
   res.writeHead(status, {
-    'Content-Type': 'application/json; charset=utf-8',
+    ...headers,
+    'Content-Type': contentType ?? 'application/json; charset=utf-8',
     'Content-Length': Buffer.byteLength(text),
   })
   res.end(text)
@@ -136,7 +146,7 @@ export async function startCompletionServer(): Promise<CompletionServer> {
     if (answer.held) {
       await new Promise<void>((go) => waiting.set(tag!, [...(waiting.get(tag!) ?? []), go]))
     }
-    send(res, answer.status, answer.body)
+    send(res, answer.status, answer.body, answer)
   })
 
   await new Promise<void>((resolve, reject) => {

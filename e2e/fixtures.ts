@@ -33,6 +33,8 @@ export interface SentRequest {
 export interface ConsoleErrors {
   /** This test provokes an error: messages matching `pattern` are expected, and must appear. */
   expect(pattern: RegExp): void
+  /** Messages matching `pattern` may appear: the browser's own, which differ between causes. */
+  allow(pattern: RegExp): void
 }
 
 interface Fixtures {
@@ -98,9 +100,15 @@ export const test = base.extend<Fixtures>({
       })
       page.on('pageerror', (error) => messages.push(`uncaught: ${error.message}`))
       const expected: RegExp[] = []
-      await provide({ expect: (pattern) => expected.push(pattern) })
+      const allowed: RegExp[] = []
+      await provide({
+        expect: (pattern) => expected.push(pattern),
+        allow: (pattern) => allowed.push(pattern),
+      })
 
-      const unexpected = messages.filter((text) => !expected.some((p) => p.test(text)))
+      const unexpected = messages.filter(
+        (text) => ![...expected, ...allowed].some((p) => p.test(text)),
+      )
       const missing = expected.filter((p) => !messages.some((text) => p.test(text)))
       const faults = [
         ...unexpected.map((text) => `unexpected console error: ${text}`),

@@ -1,14 +1,19 @@
 // Submit: what the page sends, how Home looks while the service answers, and what a failed or
-// refused answer leaves on screen.
+// refused answer leaves on screen and tells the person.
+import type { Page } from '@playwright/test'
+
 import { DEFAULT_REPLY } from './completion-server'
+import type { CannedAnswer } from './completion-server'
 import {
   chip,
   compose,
+  emailField,
   expectHomeKept,
   expectSeen,
   expectedBody,
   finishOnboarding,
   letter,
+  notice,
   reply,
   sheet,
   shareButton,
@@ -18,7 +23,10 @@ import {
   textOnScreen,
 } from './app'
 import { expect, test } from './fixtures'
-import { TEST_CLIENT_KEY } from './world'
+import { TEST_CLIENT_KEY, world } from './world'
+
+/** The app's own limit on waiting for an answer. */
+const APP_TIME_LIMIT_MS = 60_000
 
 const CHOICES: [string, string][] = [
   ['Platform', 'Messenger'],
@@ -41,6 +49,7 @@ test('Submit sends one request, byte for byte, and the sheet shows the whole rep
     await expect.poll(() => textOnScreen(sheet(page), paragraph), paragraph).toBe(true)
   }
   await expectSeen(shareButton(page))
+  await expect(notice(page)).toHaveCount(0)
   // As it left the page, for the relay: what the relay sends on is the relay's own tests' matter.
   const sent = await sentRequests()
   expect(sent).toHaveLength(1)
@@ -88,33 +97,38 @@ test('two clicks in one task send one request', async ({ page, service }) => {
   expect(await service.received()).toHaveLength(1)
 })
 
-test('an error answer leaves Home as it was, and Submit works again', async ({
+test('an error answer leaves Home as it was, says why, and Submit works again', async ({
   page,
   service,
   sentRequests,
   consoleErrors,
 }) => {
-  // The service refusing the relay's key is the relay's failure, not the app's: the relay answers
-  // with its own 502, which goes to the log and nowhere else; the service's words go nowhere. The
-  // browser reports the failed load itself.
-  consoleErrors.expect(/HTTP 502.*the completion service refused the relay's key/s)
-  consoleErrors.expect(/status of 502/)
+  // The log has the status and the service's words; the person gets the app's own short message.
+  consoleErrors.expect(/HTTP 400.*maximum context length/s)
+  consoleErrors.expect(/status of 400/)
   await service.answer({
-    status: 401,
-    body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } },
+    status: 400,
+    body: {
+      error: {
+        message: "This model's maximum context length is 128000 tokens",
+        type: 'invalid_request_error',
+        code: 'context_length_exceeded',
+      },
+    },
   })
   const composed = letter(service.tag, CHOICES)
   await submit(page, composed)
 
-  await expect.poll(async () => (await service.received()).length).toBe(1)
+  await expect(notice(page)).toHaveText('The reply service refused the request (status 400).')
+  expect(await service.received()).toHaveLength(1)
   await expect(submitButton(page)).toBeEnabled()
   await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
-  await expect(page.getByText('Incorrect API key')).toHaveCount(0)
-  await expect(page.getByText("refused the relay's key")).toHaveCount(0)
+  await expect(page.getByText('maximum context length')).toHaveCount(0)
   await expect(sheet(page)).toHaveCount(0)
   await expectHomeKept(page, composed, CHOICES)
   await expectSeen(chip(page, 'Writing tone', 'Brutal'))
 
+  // Nothing is sent again by itself: the next request is the person's.
   await service.answer(null)
   await submitButton(page).click()
   await expect(sheet(page).getByText(DEFAULT_REPLY)).toBeVisible()
@@ -123,6 +137,103 @@ test('an error answer leaves Home as it was, and Submit works again', async ({
   expect(sent).toHaveLength(2)
   expect(sent[1].rawBody).toBe(expectedBody(composed, SENT_CHOICES))
 })
+
+test.describe('a reply that does not come says why, over Home, and is read out', () => {
+  const cases: { name: string; answer: CannedAnswer; text: string; logged: RegExp }[] = [
+    {
+      name: 'a limit, with when to come back',
+      answer: {
+        status: 429,
+        headers: { 'Retry-After': '7200' },
+        body: { error: { message: 'Rate limit reached: 50 requests per day', type: 'requests' } },
+      },
+      text: 'You have reached the limit for replies. Try again in about 2 hours.',
+      logged: /HTTP 429/,
+    },
+    {
+      name: 'a limit that does not say when',
+      answer: { status: 429, body: { error: { message: 'Too many requests' } } },
+      text: 'You have reached the limit for replies. Try again later.',
+      logged: /HTTP 429/,
+    },
+    {
+      name: 'a gateway that could not answer',
+      answer: { status: 502, contentType: 'text/html', body: '<html><h1>Bad gateway</h1></html>' },
+      text: 'The reply service could not answer just now. Try again in a moment.',
+      logged: /HTTP 502.*not plain JSON/,
+    },
+    {
+      // The relay's own key refused is the relay's failure: its 502, never the service's words.
+      name: "the service refusing the relay's key",
+      answer: {
+        status: 401,
+        body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } },
+      },
+      text: 'The reply service could not answer just now. Try again in a moment.',
+      logged: /HTTP 502.*refused the relay's key/is,
+    },
+    {
+      name: 'an answer without a reply',
+      answer: { status: 200, body: { choices: [] } },
+      text: 'The reply service sent an answer without a reply. Try again.',
+      logged: /no choices/,
+    },
+  ]
+
+  for (const { name, answer, text, logged } of cases) {
+    test(name, async ({ page, service, consoleErrors }) => {
+      consoleErrors.expect(logged)
+      consoleErrors.allow(/Failed to load resource/)
+      await service.answer(answer)
+      await submit(page, letter(service.tag))
+      await expectNotice(page, text)
+    })
+  }
+
+  test('the device offline', async ({ page, context, service, consoleErrors }) => {
+    consoleErrors.expect(/request failed/)
+    consoleErrors.allow(/Failed to load resource/)
+    await finishOnboarding(page)
+    await compose(page, letter(service.tag))
+    await context.setOffline(true)
+    await submitButton(page).click()
+    await expectNotice(page, 'You are offline. Connect to the internet, then press Submit again.')
+    expect(await service.received()).toHaveLength(0)
+  })
+
+  test('the service out of reach while online', async ({ page, service, consoleErrors }) => {
+    consoleErrors.expect(/request failed/)
+    consoleErrors.allow(/Failed to load resource/)
+    await page.route(`${world('service')}/**`, (route) => route.abort('connectionrefused'))
+    await submit(page, letter(service.tag))
+    await expectNotice(
+      page,
+      'The reply service could not be reached. Check your connection and try again.',
+    )
+  })
+
+  test("no answer within the app's time limit", async ({ page, service, consoleErrors }) => {
+    consoleErrors.expect(/timed out after 60 s/)
+    consoleErrors.allow(/Failed to load resource/)
+    await page.clock.install()
+    await service.answer({ ...reply('Too late.'), held: true })
+    await submit(page, letter(service.tag))
+    await expect.poll(async () => (await service.received()).length).toBe(1)
+    await expect(notice(page)).toHaveCount(0)
+    await page.clock.fastForward(APP_TIME_LIMIT_MS)
+    await expectNotice(page, 'No reply came within 60 seconds. Try again.')
+  })
+})
+
+/** The message is on screen whole, read out as an alert, and leaves Home usable. */
+async function expectNotice(page: Page, text: string): Promise<void> {
+  await expect(notice(page)).toHaveText(text)
+  await expectSeen(notice(page))
+  await expect(submitButton(page)).toBeEnabled()
+  await expectSeen(submitButton(page))
+  await expectSeen(emailField(page))
+  await expect(sheet(page)).toHaveCount(0)
+}
 
 test("a refused answer shows the service's words in the sheet", async ({ page, service }) => {
   const refusal = 'I can not help with writing this reply.'

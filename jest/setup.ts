@@ -101,5 +101,6 @@ jest.mock('../src/platform/mixpanel', () => ({
 jest.mock('../src/platform/banner', () => ({
   showBanner: jest.fn(),
   hideBanner: jest.fn(),
+  showNotice: jest.fn(),
   BannerHost: () => null,
 }))

@@ -1,7 +1,10 @@
 import type { ReactNode } from 'react'
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react'
 
+import { showNotice } from '../platform/banner'
+import type { ReplyFailure } from '../services/chatCompletion'
 import { askAI } from './askAI'
+import { replyFailureText } from './replyFailureText'
 import type { TextPreferences } from './textPreferences'
 import { initialTextPreferences } from './textPreferences'
 
@@ -16,6 +19,9 @@ export interface EmailContextValue {
   setWaitingResponse: (waitingResponse: boolean) => void
   submit: () => Promise<void>
 }
+
+// Said once, and left on screen only briefly: the texts stay, so Submit again is the retry.
+const tellFailure = (failure: ReplyFailure) => showNotice(replyFailureText(failure))
 
 export const EmailContext = createContext<EmailContextValue | null>(null)
 
@@ -33,7 +39,7 @@ export function EmailProvider({ children }: { children: ReactNode }) {
     inFlight.current = true
     setWaitingResponse(true)
     try {
-      await askAI({ input, replyInput, textPreferences })
+      await askAI({ input, replyInput, textPreferences }, tellFailure)
     } finally {
       inFlight.current = false
       setWaitingResponse(false)

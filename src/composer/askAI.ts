@@ -1,6 +1,6 @@
 import { navigate } from '../shell/navigation'
-import type { ChatMessage } from '../services/chatCompletion'
-import { requestChatCompletion } from '../services/chatCompletion'
+import type { ChatMessage, ReplyFailure } from '../services/chatCompletion'
+import { ChatCompletionError, requestChatCompletion } from '../services/chatCompletion'
 import type { TextPreferences } from './textPreferences'
 
 export interface AskAIRequest {
@@ -41,11 +41,17 @@ export function buildMessages({ input, replyInput, textPreferences }: AskAIReque
   ]
 }
 
+export type ReplyFailureListener = (failure: ReplyFailure) => void
+
 /**
  * Drafts a reply and opens the reply sheet with it. Resolves with the service's response, or with
  * nothing after logging the failure; it never rejects, so the composer can always clear its spinner.
+ * A failure's cause also goes to `onFailure`, so the composer can tell the person why.
  */
-export async function askAI(request: AskAIRequest): Promise<unknown> {
+export async function askAI(
+  request: AskAIRequest,
+  onFailure?: ReplyFailureListener,
+): Promise<unknown> {
   try {
     const { response, content, refusal } = await requestChatCompletion(buildMessages(request))
     // A service that declines says why in `refusal`; its words are the reply the user sees.
@@ -53,6 +59,11 @@ export async function askAI(request: AskAIRequest): Promise<unknown> {
     return response
   } catch (error) {
     console.error(error)
+    try {
+      onFailure?.(error instanceof ChatCompletionError ? error.failure : { cause: 'unreadable' })
+    } catch (listenerError) {
+      console.error(listenerError)
+    }
     return undefined
   }
 }

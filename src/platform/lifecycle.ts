@@ -9,3 +9,8 @@ export function onLeaveForeground(listener: () => void): void {
     if (state !== 'active') listener()
   })
 }
+
+/** Whether the app is in the foreground now; a process started for background work is not. */
+export function isInForeground(): boolean {
+  return AppState.currentState === 'active'
+}

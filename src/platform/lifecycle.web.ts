@@ -1,4 +1,4 @@
-import type { onLeaveForeground as phoneTwin } from './lifecycle'
+import type { isInForeground as phoneForeground, onLeaveForeground as phoneTwin } from './lifecycle'
 
 /**
  * A page is hidden before it is closed, reloaded or left for another tab, and a hidden page may
@@ -10,3 +10,5 @@ export const onLeaveForeground: typeof phoneTwin = (listener) => {
   })
   window.addEventListener('pagehide', listener)
 }
+
+export const isInForeground: typeof phoneForeground = () => document.visibilityState !== 'hidden'

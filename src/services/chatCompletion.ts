@@ -1,6 +1,7 @@
 import { AppConfig } from '../config'
 import { isRecord } from '../isRecord'
 import { httpFetch } from '../platform/http'
+import { isOffline } from '../platform/network'
 import { chatCompletionsUrl } from './baseUrl'
 
 export interface ChatMessage {
@@ -28,13 +29,29 @@ export interface ChatCompletion {
   refusal: string | null
 }
 
+/**
+ * Why a request brought no reply, as the person who asked is told it. `unavailable` is an answer
+ * of the 5xx kind (the service, or the relay in front of it, could not answer); `unreadable` an
+ * answer that carries no reply.
+ */
+export type ReplyFailure =
+  | { cause: 'offline' }
+  | { cause: 'unreachable' }
+  | { cause: 'unavailable'; status: number }
+  | { cause: 'refused'; status: number }
+  | { cause: 'limit'; retryAfterSeconds: number | null }
+  | { cause: 'timeout' }
+  | { cause: 'unreadable' }
+
 /** Replaces every occurrence of each secret with a mark. */
 function redact(text: string, secrets: readonly string[]): string {
   return secrets.reduce((out, secret) => out.split(secret).join('[redacted]'), text)
 }
 
-class ChatCompletionError extends Error {
-  constructor(message: string, messages: readonly ChatMessage[] = []) {
+export class ChatCompletionError extends Error {
+  readonly failure: ReplyFailure
+
+  constructor(failure: ReplyFailure, message: string, messages: readonly ChatMessage[] = []) {
     // A service may echo the request back in its error text, and a proxy or runtime its headers:
     // neither the key nor a line of the user's texts may reach the console that way.
     const key = AppConfig.OPENAI_API_KEY
@@ -46,6 +63,7 @@ class ChatCompletionError extends Error {
     )
     super(redact(message, [...(key ? [key] : []), ...lines]))
     this.name = 'ChatCompletionError'
+    this.failure = failure
   }
 }
 
@@ -88,17 +106,46 @@ export function serviceErrorText(body: unknown): string | undefined {
 }
 
 /**
+ * Seconds until the service takes requests again, from `Retry-After` (seconds or an HTTP date);
+ * null when the answer does not say.
+ */
+export function retryAfterSeconds(value: string | null, now = Date.now()): number | null {
+  if (value === null || value.trim() === '') return null
+  const trimmed = value.trim()
+  if (/^\d+$/.test(trimmed)) return Number(trimmed)
+  const at = Date.parse(trimmed)
+  return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000))
+}
+
+/** What an answer without a usable reply means, judged by its status. */
+function failureOfStatus(response: Response): ReplyFailure {
+  const { status } = response
+  if (status === 429) {
+    return {
+      cause: 'limit',
+      retryAfterSeconds: retryAfterSeconds(response.headers.get('retry-after')),
+    }
+  }
+  if (status === 408 || status === 504) return { cause: 'timeout' }
+  if (status >= 500) return { cause: 'unavailable', status }
+  if (status >= 400) return { cause: 'refused', status }
+  return { cause: 'unreadable' }
+}
+
+/**
  * Reads the first choice's message. An error status with a usable choice is still a reply; an
  * answer without one is a failure that names the status and what the service said.
  */
 function readChoice(
-  status: number,
+  response: Response,
   body: unknown,
   messages: readonly ChatMessage[],
 ): ChatCompletion {
+  const { status } = response
   const fail = (problem: string): never => {
     const said = serviceErrorText(body)
     throw new ChatCompletionError(
+      failureOfStatus(response),
       `Chat completion failed: HTTP ${status}${said ? `: ${said}` : ''}; ${problem}`,
       messages,
     )
@@ -117,8 +164,9 @@ function readChoice(
 }
 
 /**
- * Sends one chat-completion request and reads the first choice of the answer. Rejects with an
- * error fit for the log (status and the service's own words, never the key or the user's texts).
+ * Sends one chat-completion request and reads the first choice of the answer. Rejects with a
+ * `ChatCompletionError`: a message fit for the log (status and the service's own words, never the
+ * key or the user's texts) and the failure's cause, for the person who asked.
  */
 export async function requestChatCompletion(messages: ChatMessage[]): Promise<ChatCompletion> {
   // Built field by field so the body keeps this key order and carries nothing else.
@@ -130,7 +178,10 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
   try {
     url = chatCompletionsUrl(AppConfig.OPENAI_BASE_URL)
   } catch (error) {
-    throw new ChatCompletionError(`Chat completion request not sent: ${reasonOf(error)}`)
+    throw new ChatCompletionError(
+      { cause: 'unreachable' },
+      `Chat completion request not sent: ${reasonOf(error)}`,
+    )
   }
   // AbortController and setTimeout rather than AbortSignal.timeout, which Hermes may lack.
   const controller = new AbortController()
@@ -156,10 +207,15 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
     } catch (error) {
       if (timedOut) {
         throw new ChatCompletionError(
+          { cause: 'timeout' },
           `Chat completion request timed out after ${CHAT_COMPLETION_TIMEOUT_MS / 1000} s`,
         )
       }
-      throw new ChatCompletionError(`Chat completion request failed: ${reasonOf(error)}`, messages)
+      throw new ChatCompletionError(
+        { cause: isOffline() ? 'offline' : 'unreachable' },
+        `Chat completion request failed: ${reasonOf(error)}`,
+        messages,
+      )
     }
     let parsed: unknown
     try {
@@ -167,10 +223,11 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
     } catch {
       // The body itself is left out: an error page is no use in the log and may be large.
       throw new ChatCompletionError(
+        failureOfStatus(response),
         `Chat completion failed: HTTP ${response.status}; the response is not JSON (${raw.length} characters)`,
       )
     }
-    return readChoice(response.status, parsed, messages)
+    return readChoice(response, parsed, messages)
   } finally {
     clearTimeout(timer)
   }

@@ -10,6 +10,7 @@ import { useConfig } from '../services/remoteConfig'
 import { useMessaging } from '../services/reminders'
 import { App } from './App'
 import { useAppState } from './useAppState'
+import { useSaveProblems } from './useSaveProblems'
 import { useSyncGeneral } from './useSyncGeneral'
 
 export function RootNavigation() {
@@ -19,6 +20,7 @@ export function RootNavigation() {
   useOnMessage()
   useMessaging()
   useSyncGeneral()
+  useSaveProblems()
 
   // Declared after the routines so it runs after their first-show steps.
   useEffect(() => {

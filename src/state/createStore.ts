@@ -13,11 +13,13 @@ import type { Persistor } from 'redux-persist'
 
 import {
   createPersistence,
+  UNSAVED_SLICES,
   whenIdle,
   type KeyValueStorage,
   type PersistOptions,
 } from './persistence'
 import { rootReducer, type RootState } from './rootReducer'
+import { withSavedChanges } from './savedChanges'
 
 // The persistence layer's own actions carry functions and errors; the check skips them and, for
 // every other action, only reports what could not be saved.
@@ -38,17 +40,28 @@ export type AppStore = ReturnType<typeof makeStore>
 
 /** The tree's slice names, in order. */
 const SLICES = Object.keys(rootReducer(undefined, { type: '@@verbola/slices' }))
+const SAVED_SLICES = SLICES.filter((key) => !UNSAVED_SLICES.includes(key)) as (keyof RootState)[]
+
+export interface PersistedStoreOptions extends PersistOptions {
+  /** Whether the app is in the foreground, where timers run; by default it always is. */
+  inForeground?: () => boolean
+}
 
 /**
  * A store saved to and restored from `storage`; restoration starts at once. Changes are written
- * shortly after, when the app is idle; `persistor.flush()` writes them at once.
+ * right after the dispatch, in a task of their own; while the app is not in the foreground, at
+ * once. `persistor.flush()` writes them at once.
  */
-export function makePersistedStore(storage: KeyValueStorage, options?: PersistOptions) {
-  const { config, flushWrites } = createPersistence(storage, SLICES, options)
+export function makePersistedStore(
+  storage: KeyValueStorage,
+  { inForeground = () => true, ...options }: PersistedStoreOptions = {},
+) {
+  const { config, flushWrites, attach } = createPersistence(storage, SLICES, options)
   const store = configureStore({
-    reducer: persistReducer(config, rootReducer),
+    reducer: persistReducer(config, withSavedChanges(rootReducer)),
     middleware: (getDefaultMiddleware) => getDefaultMiddleware(checks),
   })
+  attach(store)
   const base = persistStore(store)
   const persistor: Persistor = {
     ...base,
@@ -59,6 +72,17 @@ export function makePersistedStore(storage: KeyValueStorage, options?: PersistOp
       return flushWrites()
     },
   }
+  // Timers may not run in the background (Android holds them there): a change made there is
+  // written as soon as the dispatch is over, or it is lost if the system ends the app first.
+  let flushed = store.getState()
+  store.subscribe(() => {
+    if (inForeground()) return
+    const state = store.getState()
+    // The flush dispatches an action of its own, which changes no slice.
+    if (SAVED_SLICES.every((key) => state[key] === flushed[key])) return
+    flushed = state
+    queueMicrotask(() => void persistor.flush())
+  })
   // A restored tree comes from JSON and is not frozen; left so, the first change of a large slice
   // would freeze all of it on the way, at the dispatch. It is frozen once, when the app is idle.
   void whenRestored(persistor).then(() => whenIdle(() => freeze(store.getState(), true)))

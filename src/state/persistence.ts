@@ -1,7 +1,11 @@
 import { KEY_PREFIX, type PersistConfig } from 'redux-persist'
 
 import { isRecord } from '../isRecord'
+import type { SharedStorage } from '../platform/sharedStorage'
 import type { RootState } from './rootReducer'
+import { createSharedRecordWriter } from './sharedRecord'
+
+type SharedRecordWriter = ReturnType<typeof createSharedRecordWriter>
 
 /** The device key-value storage the saved record lives in. */
 export interface KeyValueStorage {
@@ -26,9 +30,12 @@ export const UNREADABLE_COPIES = 3
 export const UNSAVED_SLICES: readonly string[] = ['temporary']
 /** How long a cold start waits for storage before it goes on without the saved record. */
 export const READ_DEADLINE_MS = 10_000
-/** Changes within this time of the first unsaved one are written together. */
-export const COALESCE_MS = 500
-/** The longest a write waits for the app to be idle once it is due. */
+/**
+ * Changes within this time of the first unsaved one are written together, in a task of their own
+ * right after it: short enough that a change is on disk before the page or process can be lost.
+ */
+export const COALESCE_MS = 20
+/** The longest deferred work (freezing a restored tree) waits for the app to be idle. */
 export const IDLE_DEADLINE_MS = 1000
 
 type SavedSlices = Record<string, Record<string, unknown>>
@@ -53,6 +60,8 @@ export function mergeTwoLevels<S extends object>(inbound: unknown, _original: S,
 interface DecodedRecord {
   /** The readable slices this version knows. */
   slices: SavedSlices | undefined
+  /** Their entries' texts, as stored. */
+  inners: Record<string, string>
   /** Entries of slices this version does not know, exactly as stored. */
   unknown: Record<string, unknown>
   damaged: boolean
@@ -69,8 +78,9 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
   } catch {
     outer = undefined
   }
-  if (!isRecord(outer)) return { slices: undefined, unknown: {}, damaged: true }
+  if (!isRecord(outer)) return { slices: undefined, inners: {}, unknown: {}, damaged: true }
   const slices: SavedSlices = {}
+  const inners: Record<string, string> = {}
   const unknown: Record<string, unknown> = {}
   let damaged = false
   for (const [key, value] of Object.entries(outer)) {
@@ -81,13 +91,15 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
     }
     try {
       const slice: unknown = typeof value === 'string' ? JSON.parse(value) : undefined
-      if (isRecord(slice)) slices[key] = slice
-      else damaged = true
+      if (isRecord(slice)) {
+        slices[key] = slice
+        inners[key] = value as string
+      } else damaged = true
     } catch {
       damaged = true
     }
   }
-  return { slices, unknown, damaged }
+  return { slices, inners, unknown, damaged }
 }
 
 type Read = { kind: 'read'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'late' }
@@ -110,9 +122,15 @@ function readWithDeadline(storage: KeyValueStorage, deadlineMs: number): Promise
 
 /**
  * Keeps `raw` under a key of its own, then lets go of all but the newest copies. Copies sort by
- * the time in their key; the copy an earlier version kept, without a time, is the oldest.
+ * the time in their key; the copy an earlier version kept, without a time, is the oldest. When the
+ * copy does not fit, older copies are let go, oldest first, to make room. Resolves with the key,
+ * or with undefined when even that left no room.
  */
-async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promise<string> {
+async function setAside(
+  storage: KeyValueStorage,
+  raw: string,
+  now: Date,
+): Promise<string | undefined> {
   const keys = await storage.getAllKeys()
   const stamped = `${UNREADABLE_STORAGE_KEY}.${now.toISOString()}`
   // Two copies within one millisecond: the second must not replace the first.
@@ -120,16 +138,40 @@ async function setAside(storage: KeyValueStorage, raw: string, now: Date): Promi
   for (let n = 2; keys.includes(key); n++) {
     key = `${stamped}.${n}`
   }
-  await storage.setItem(key, raw)
-  const copies = [...keys.filter((k) => k.startsWith(`${UNREADABLE_STORAGE_KEY}.`)).sort(), key]
-  if (keys.includes(UNREADABLE_STORAGE_KEY)) copies.unshift(UNREADABLE_STORAGE_KEY)
+  const older = keys.filter((k) => k.startsWith(`${UNREADABLE_STORAGE_KEY}.`)).sort()
+  if (keys.includes(UNREADABLE_STORAGE_KEY)) older.unshift(UNREADABLE_STORAGE_KEY)
+  for (;;) {
+    try {
+      await storage.setItem(key, raw)
+      break
+    } catch (error) {
+      const oldest = older.shift()
+      if (oldest === undefined) {
+        console.error('A copy of the damaged app state does not fit in device storage', error)
+        return undefined
+      }
+      await storage.removeItem(oldest)
+    }
+  }
   try {
-    for (const old of copies.slice(0, -UNREADABLE_COPIES)) await storage.removeItem(old)
+    for (const old of older.slice(0, Math.max(0, older.length + 1 - UNREADABLE_COPIES))) {
+      await storage.removeItem(old)
+    }
   } catch (error) {
     // The new copy is safe; an old one left over costs only room.
     console.error('Removing an old copy of a damaged app state failed', error)
   }
   return key
+}
+
+/** Whether a failed write says that device storage is full. */
+export function isStorageFull(error: unknown): boolean {
+  const { name, message } = isRecord(error) ? error : {}
+  return (
+    name === 'QuotaExceededError' ||
+    name === 'NS_ERROR_DOM_QUOTA_REACHED' ||
+    (typeof message === 'string' && /quota|storage is full|disk is full|SQLITE_FULL/i.test(message))
+  )
 }
 
 /** Runs `run` when the app is idle, and at the latest after IDLE_DEADLINE_MS. */
@@ -142,13 +184,18 @@ export function whenIdle(run: () => void): void {
 
 /**
  * Turns the slices that the persistence layer hands over into the saved record, and writes it.
- * Changes coming in quick succession are written together once the app is idle; `flush` writes
+ * Changes coming in quick succession are written together, just after the first; `flush` writes
  * at once. The record has the form redux-persist writes by default (a JSON record of slice name to
  * that slice's JSON, `_persist` last), so records of every version read alike. Each slice's entry
  * is kept, encoded, until the slice changes: a change of a small slice neither stringifies nor
  * escapes a large one again, and the record is put together from the entries.
  */
-function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
+function createRecordWriter(
+  storage: KeyValueStorage,
+  coalesceMs: number,
+  onWriteFailed: (error: unknown) => void,
+  shared: SharedRecordWriter | undefined,
+) {
   const entries = new Map<string, { value: unknown; entry: string }>()
   let unknownEntries: string[] = []
   let staged: Record<string, unknown> | undefined
@@ -172,17 +219,20 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
     return `{${parts.join(',')}}`
   }
 
-  async function write(): Promise<void> {
+  async function write(turn: boolean): Promise<void> {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
     const slices = staged
     staged = undefined
     if (!slices) return
     try {
-      await storage.setItem(STORAGE_KEY, encode(slices))
+      if (shared) await shared.write(slices._persist, { turn })
+      else await storage.setItem(STORAGE_KEY, encode(slices))
     } catch (error) {
-      // The state in memory is unaffected; the next change writes the whole record again.
+      // The stored record is left as it was and the state in memory is unaffected; the next change
+      // writes the whole record again.
       console.error('Saving the app state failed', error)
+      onWriteFailed(error)
     }
   }
 
@@ -195,23 +245,27 @@ function createRecordWriter(storage: KeyValueStorage, coalesceMs: number) {
     /** Takes the latest slices; the persistence layer goes on changing the record it passed. */
     stage(slices: Record<string, unknown>) {
       staged = { ...slices }
-      if (timer === undefined) {
-        timer = setTimeout(() => whenIdle(() => void write()), coalesceMs)
-      }
+      if (timer === undefined) timer = setTimeout(() => void write(true), coalesceMs)
     },
-    flush: write,
+    flush: () => write(false),
   }
 }
 
 export interface PersistOptions {
   readDeadlineMs?: number
   coalesceMs?: number
+  /** Other writers of the same storage (other tabs of the page), when there are any. */
+  shared?: SharedStorage
+  /** Told of every write that failed, after it is logged. */
+  onWriteFailed?: (error: unknown) => void
 }
 
 export interface Persistence {
   config: PersistConfig<RootState>
   /** Writes what has been handed over and not yet written, now. */
   flushWrites(): Promise<void>
+  /** Gives the store whose tree is saved: other tabs' changes are dispatched to it. */
+  attach(store: Parameters<SharedRecordWriter['attach']>[0]): void
 }
 
 /**
@@ -220,9 +274,9 @@ export interface Persistence {
  * redux-persist's own time-out, and its answer to a failed read, both restore "nothing" and then
  * save the initial tree over the user's record. Here restoration still always completes, so the
  * gate opens, but writing is only switched on once a read has really answered: with the record,
- * with no record, or with a damaged record that has first been copied aside. After a failed read,
- * or one that outlasts the deadline, the app runs on its initial state and saves nothing for the
- * rest of the process, and the record is read again at the next start. The deadline is longer than
+ * with no record, or with a damaged record, which is first copied aside where it fits. After a
+ * failed read, or one that outlasts the deadline, the app runs on its initial state and saves
+ * nothing for the rest of the process, and the record is read again at the next start. The deadline is longer than
  * redux-persist's 5 s because a slow cold start is better than a session that cannot be saved.
  *
  * redux-persist hands over the slices unserialised (`serialize: false`); the writer above encodes
@@ -231,10 +285,19 @@ export interface Persistence {
 export function createPersistence(
   storage: KeyValueStorage,
   knownSlices: readonly string[],
-  { readDeadlineMs = READ_DEADLINE_MS, coalesceMs = COALESCE_MS }: PersistOptions = {},
+  {
+    readDeadlineMs = READ_DEADLINE_MS,
+    coalesceMs = COALESCE_MS,
+    onWriteFailed = () => undefined,
+    shared,
+  }: PersistOptions = {},
 ): Persistence {
   let canWrite = false
-  const writer = createRecordWriter(storage, coalesceMs)
+  const savedSlices = knownSlices.filter((key) => !UNSAVED_SLICES.includes(key))
+  const sharedWriter = shared
+    ? createSharedRecordWriter(storage, shared, STORAGE_KEY, savedSlices)
+    : undefined
+  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed, sharedWriter)
 
   const handOver = {
     getItem: (key: string) => storage.getItem(key),
@@ -260,24 +323,30 @@ export function createPersistence(
       return undefined
     }
     if (read.value === null || read.value === undefined) {
+      sharedWriter?.read({}, {})
       canWrite = true
       return undefined
     }
-    const { slices, unknown, damaged } = decodeRecord(read.value, knownSlices)
+    const { slices, inners, unknown, damaged } = decodeRecord(read.value, knownSlices)
     writer.keepUnknown(unknown)
+    sharedWriter?.read(inners, slices ?? {})
     if (!damaged) {
       canWrite = true
       return slices
     }
+    let key: string | undefined
     try {
-      const key = await setAside(storage, String(read.value), new Date())
-      canWrite = true
-      console.error(
-        `The saved app state was damaged; its readable part is restored and a copy is kept under "${key}"`,
-      )
+      key = await setAside(storage, String(read.value), new Date())
     } catch (error) {
-      console.error('The saved app state was damaged and could not be copied aside', error)
+      console.error('Copying the damaged app state aside failed', error)
     }
+    // Saving nothing for good would cost every later change; the damaged original is given up.
+    canWrite = true
+    console.error(
+      key
+        ? `The saved app state was damaged; its readable part is restored and a copy is kept under "${key}"`
+        : 'The saved app state was damaged and could not be copied aside; its readable part is restored and saved over it',
+    )
     return slices
   }
 
@@ -294,5 +363,6 @@ export function createPersistence(
       getStoredState: getStoredState as PersistConfig<RootState>['getStoredState'],
     },
     flushWrites: () => writer.flush(),
+    attach: (store) => sharedWriter?.attach(store),
   }
 }

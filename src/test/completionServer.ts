@@ -11,7 +11,9 @@ export interface RecordedRequest {
 }
 
 /** How the server answers the next requests; "silent" reads the request and never answers. */
-export type ServerAnswer = { status: number; body: string; contentType?: string } | 'silent'
+export type ServerAnswer =
+  | { status: number; body: string; contentType?: string; headers?: Record<string, string> }
+  | 'silent'
 
 export interface CompletionServer {
   /** Scheme, host and port, as `OPENAI_BASE_URL` holds them. */
@@ -41,7 +43,10 @@ export async function startCompletionServer(): Promise<CompletionServer> {
 
   const reply = (res: ServerResponse, current: ServerAnswer) => {
     if (current === 'silent') return
-    res.writeHead(current.status, { 'Content-Type': current.contentType ?? 'application/json' })
+    res.writeHead(current.status, {
+      'Content-Type': current.contentType ?? 'application/json',
+      ...current.headers,
+    })
     res.end(current.body)
   }
 

@@ -27,6 +27,21 @@ const en = {
   termsUse: 'Terms of Use',
   giveFeedback: 'Give Feedback',
   bugReport: 'Report a Bug',
+  reply_failed_offline: 'You are offline. Connect to the internet, then press Submit again.',
+  reply_failed_unreachable:
+    'The reply service could not be reached. Check your connection and try again.',
+  reply_failed_unavailable: 'The reply service could not answer just now. Try again in a moment.',
+  reply_failed_refused: 'The reply service refused the request (status {0}).',
+  reply_failed_limit: 'You have reached the limit for replies. Try again in {0}.',
+  reply_failed_limit_later: 'You have reached the limit for replies. Try again later.',
+  reply_failed_timeout: 'No reply came within {0}. Try again.',
+  reply_failed_unreadable: 'The reply service sent an answer without a reply. Try again.',
+  duration_second: '1 second',
+  duration_seconds: '{0} seconds',
+  duration_minutes: '{0} minutes',
+  duration_hours: 'about {0} hours',
+  storage_full: 'Changes cannot be saved while the device’s storage is full.',
+  storage_failed: 'Changes cannot be saved on this device just now.',
 }
 
 export type StringKey = keyof typeof en

@@ -1,5 +1,6 @@
 import { act, render, renderHook } from '@testing-library/react-native'
 
+import { showNotice } from '../../platform/banner'
 import { askAI } from '../askAI'
 import { EmailProvider, useEmail } from '../EmailProvider'
 import { initialTextPreferences } from '../textPreferences'
@@ -16,6 +17,7 @@ function deferred() {
 
 beforeEach(() => {
   mockedAskAI.mockReset()
+  jest.mocked(showNotice).mockClear()
 })
 
 describe('submit', () => {
@@ -39,11 +41,10 @@ describe('submit', () => {
     })
     expect(result.current.waitingResponse).toBe(true)
     expect(mockedAskAI).toHaveBeenCalledTimes(1)
-    expect(mockedAskAI).toHaveBeenCalledWith({
-      input: '   ',
-      replyInput: 'Say no',
-      textPreferences: preferences,
-    })
+    expect(mockedAskAI).toHaveBeenCalledWith(
+      { input: '   ', replyInput: 'Say no', textPreferences: preferences },
+      expect.any(Function),
+    )
 
     await act(async () => {
       pending.resolve(outcome)
@@ -53,6 +54,23 @@ describe('submit', () => {
     expect(result.current.input).toBe('   ')
     expect(result.current.replyInput).toBe('Say no')
     expect(result.current.textPreferences).toEqual(preferences)
+  })
+
+  test('a failure is told once, in the words for its cause; a reply tells nothing', async () => {
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+    mockedAskAI.mockResolvedValueOnce({ choices: [{ message: { content: 'Hi' } }] })
+    await act(() => result.current.submit())
+    expect(showNotice).not.toHaveBeenCalled()
+
+    mockedAskAI.mockImplementationOnce(async (_request, onFailure) => {
+      onFailure?.({ cause: 'limit', retryAfterSeconds: 120 })
+      return undefined
+    })
+    await act(() => result.current.submit())
+    expect(jest.mocked(showNotice).mock.calls).toEqual([
+      ['You have reached the limit for replies. Try again in 2 minutes.'],
+    ])
+    expect(result.current.waitingResponse).toBe(false)
   })
 
   test('a second press before the first has been drawn sends no second request', async () => {

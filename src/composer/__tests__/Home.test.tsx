@@ -99,9 +99,7 @@ describe('counters', () => {
 
     expect(screen.getAllByText(counter)).toHaveLength(2)
     await user.press(submitButton())
-    expect(mockedAskAI).toHaveBeenCalledWith(
-      expect.objectContaining({ input: text, replyInput: text }),
-    )
+    expect(mockedAskAI.mock.calls[0][0]).toMatchObject({ input: text, replyInput: text })
   })
 })
 

@@ -2,6 +2,7 @@ import { navigate } from '../../shell/navigation'
 import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
 import type { CompletionServer, ServerAnswer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
+import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
 import { initialTextPreferences } from '../textPreferences'
 
@@ -134,6 +135,8 @@ type Case = {
   content?: string | null
   /** Everything the logged failure must say. */
   logged?: RegExp[]
+  /** The cause handed to the failure listener. */
+  failure?: ReplyFailure
 }
 
 const refusal = {
@@ -165,6 +168,7 @@ const cases: Case[] = [
     }),
     resolves: undefined,
     logged: [/HTTP 401/, /Incorrect API key provided/, /invalid_request_error, invalid_api_key/],
+    failure: { cause: 'refused', status: 401 },
   },
   {
     name: 'a rate limit',
@@ -173,12 +177,14 @@ const cases: Case[] = [
     }),
     resolves: undefined,
     logged: [/HTTP 429/, /Rate limit reached for gpt-4o-mini \(requests\)/],
+    failure: { cause: 'limit', retryAfterSeconds: null },
   },
   {
     name: 'a server error as JSON, with a long message cut short',
     answer: json(500, { error: { message: 'The server had an error. '.repeat(40) } }),
     resolves: undefined,
     logged: [/HTTP 500/, /^.{0,450}$/s, /The server had an error\./],
+    failure: { cause: 'unavailable', status: 500 },
   },
   {
     name: 'a gateway error page',
@@ -189,42 +195,49 @@ const cases: Case[] = [
     },
     resolves: undefined,
     logged: [/HTTP 502/, /not JSON \(37 characters\)/],
+    failure: { cause: 'unavailable', status: 502 },
   },
   {
     name: "another server's plain error string",
     answer: json(404, { error: 'model "gpt-4o-mini" not found, try pulling it first' }),
     resolves: undefined,
     logged: [/HTTP 404/, /model "gpt-4o-mini" not found/],
+    failure: { cause: 'refused', status: 404 },
   },
   {
     name: 'a server that quotes the prompt back',
     answer: json(400, { detail: `Bad input: ${request.input}` }),
     resolves: undefined,
     logged: [/HTTP 400/, /Bad input/],
+    failure: { cause: 'refused', status: 400 },
   },
   {
     name: 'an empty choices list',
     answer: json(200, { choices: [] }),
     resolves: undefined,
     logged: [/HTTP 200/, /no choices/],
+    failure: { cause: 'unreadable' },
   },
   {
     name: 'a first choice without message',
     answer: json(200, { choices: [{}] }),
     resolves: undefined,
     logged: [/no message/],
+    failure: { cause: 'unreadable' },
   },
   {
     name: 'a content that is not text',
     answer: json(200, { choices: [{ message: { content: { text: 'hi' } } }] }),
     resolves: undefined,
     logged: [/not text/],
+    failure: { cause: 'unreadable' },
   },
   {
     name: 'a refused connection',
     answer: 'refused',
     resolves: undefined,
     logged: [/request failed.*ECONNREFUSED/],
+    failure: { cause: 'unreachable' },
   },
 ]
 
@@ -234,11 +247,12 @@ const userLines = [request.input, request.replyInput]
   .filter((line) => line.trim().length >= 4)
 
 describe('askAI answers', () => {
-  test.each(cases)('$name', async ({ answer, resolves, content, logged }) => {
+  test.each(cases)('$name', async ({ answer, resolves, content, logged, failure }) => {
     if (answer === 'refused') mockBaseUrl = await closedPortUrl()
     else server.answerWith(answer)
+    const onFailure = jest.fn()
 
-    const result = askAI(request)
+    const result = askAI(request, onFailure)
 
     await expect(result).resolves.toEqual(resolves)
     if (resolves === undefined) {
@@ -247,7 +261,9 @@ describe('askAI answers', () => {
       const line = String(consoleError.mock.calls[0][0])
       for (const expected of logged ?? []) expect(line).toMatch(expected)
       for (const userLine of userLines) expect(line).not.toContain(userLine.trim())
+      expect(onFailure.mock.calls).toEqual([[failure]])
     } else {
+      expect(onFailure).not.toHaveBeenCalled()
       expect(navigate).toHaveBeenCalledTimes(1)
       expect(navigate).toHaveBeenCalledWith('MailModal', { content })
       expect(consoleError).not.toHaveBeenCalled()
@@ -261,7 +277,8 @@ describe('askAI answers', () => {
     const arrived = server.nextRequest()
     let settled = false
 
-    const result = askAI(request).finally(() => {
+    const onFailure = jest.fn()
+    const result = askAI(request, onFailure).finally(() => {
       settled = true
     })
     await arrived
@@ -273,5 +290,35 @@ describe('askAI answers', () => {
     await expect(result).resolves.toBeUndefined()
     expect(navigate).not.toHaveBeenCalled()
     expect(String(consoleError.mock.calls[0][0])).toMatch(/timed out after 60 s/)
+    expect(onFailure.mock.calls).toEqual([[{ cause: 'timeout' }]])
+  })
+
+  test.each([
+    ['seconds', '120', 120],
+    ['an HTTP date', new Date(Date.now() + 3_600_000).toUTCString(), 3600],
+    ['nothing readable', 'soon', null],
+  ])('a limit with Retry-After in %s says when to come back', async (_kind, header, seconds) => {
+    server.answerWith({
+      status: 429,
+      body: '{"error":{"message":"Rate limit"}}',
+      headers: { 'Retry-After': header },
+    })
+    const onFailure = jest.fn()
+
+    await expect(askAI(request, onFailure)).resolves.toBeUndefined()
+
+    const [[failure]] = onFailure.mock.calls
+    expect(failure.cause).toBe('limit')
+    if (seconds === null) expect(failure.retryAfterSeconds).toBeNull()
+    else expect(Math.abs(failure.retryAfterSeconds - seconds)).toBeLessThanOrEqual(2)
+  })
+
+  test('a failure listener that throws leaves the contract as it is', async () => {
+    server.answerWith(json(401, { error: { message: 'no' } }))
+    const result = askAI(request, () => {
+      throw new Error('listener broke')
+    })
+    await expect(result).resolves.toBeUndefined()
+    expect(navigate).not.toHaveBeenCalled()
   })
 })

@@ -3,7 +3,13 @@ import type { AppStateStatus } from 'react-native'
 
 import { deviceStorage } from '../../platform/storage'
 import { makePersistedStore, makeStore, whenRestored } from '../createStore'
-import { setAdId, setRatingStatus, setUserConfig } from '../general'
+import {
+  setAdId,
+  setIsNotifsSynced,
+  setNotifToken,
+  setRatingStatus,
+  setUserConfig,
+} from '../general'
 import { setOnboardingStatus } from '../onboarding'
 import {
   COALESCE_MS,
@@ -61,6 +67,22 @@ function memoryStorage(entries: Record<string, string> = {}) {
     }),
     getAllKeys: jest.fn(async () => [...data.keys()]),
   }
+}
+
+/** Storage that holds at most `limit` characters of keys and values, as a browser counts them. */
+function limitedStorage(limit: number, entries: Record<string, string> = {}) {
+  const storage = memoryStorage(entries)
+  const size = () => [...storage.data].reduce((sum, [k, v]) => sum + k.length + v.length, 0)
+  storage.setItem.mockImplementation(async (key: string, value: string) => {
+    const grown = size() - (storage.data.get(key)?.length ?? -key.length) + value.length
+    if (grown > limit) {
+      throw Object.assign(new Error(`Setting the value of '${key}' exceeded the quota.`), {
+        name: 'QuotaExceededError',
+      })
+    }
+    storage.data.set(key, value)
+  })
+  return storage
 }
 
 /** The copies of unreadable records, oldest first, as [key, record]. */
@@ -300,14 +322,18 @@ describe('device storage faults', () => {
 
   test('a failed write is reported, keeps the state in memory and the next change saves', async () => {
     const storage = memoryStorage()
-    const { store, persistor } = await start(storage)
+    const onWriteFailed = jest.fn()
+    const { store, persistor } = makePersistedStore(storage, { onWriteFailed })
+    await whenRestored(persistor)
     await persistor.flush()
     const before = storage.data.get(STORAGE_KEY)
 
-    storage.setItem.mockRejectedValueOnce(new Error('disk full'))
+    const full = new Error('disk full')
+    storage.setItem.mockRejectedValueOnce(full)
     store.dispatch(setRatingStatus(true))
     await persistor.flush()
-    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', expect.any(Error))
+    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', full)
+    expect(onWriteFailed.mock.calls).toEqual([[full]])
     expect(store.getState().general.ratingStatus).toBe(true)
     expect(storage.data.get(STORAGE_KEY)).toBe(before)
 
@@ -331,22 +357,45 @@ describe('saving off the interaction path', () => {
     return app
   }
 
-  test('changes in quick succession are written together, once, after the dispatches', async () => {
+  test('a change is written in a task of its own right after it, with what comes within the window', async () => {
     const storage = memoryStorage()
     const { store } = await startIdle(storage)
 
     store.dispatch(setRatingStatus(true))
-    await jest.advanceTimersByTimeAsync(100)
+    expect(storage.setItem).not.toHaveBeenCalled()
+    await jest.advanceTimersByTimeAsync(COALESCE_MS - 5)
     store.dispatch(setOnboardingStatus(true))
     store.dispatch(setAdId('ad-1'))
-    await jest.advanceTimersByTimeAsync(COALESCE_MS - 101)
     expect(storage.setItem).not.toHaveBeenCalled()
 
-    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    await jest.advanceTimersByTimeAsync(COALESCE_MS)
     expect(storage.setItem).toHaveBeenCalledTimes(1)
     const record = await savedRecord(storage)
     expect(record.general).toMatchObject({ ratingStatus: true, adId: 'ad-1' })
     expect(record.onboarding.onboardingStatus).toBe(true)
+  })
+
+  test('out of the foreground, where timers may never run, a change is written at once', async () => {
+    const storage = memoryStorage()
+    let foreground = true
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
+    const { store } = makePersistedStore(storage, { inForeground: () => foreground })
+    await jest.advanceTimersByTimeAsync(WRITE_DUE_MS)
+    storage.setItem.mockClear()
+
+    foreground = false
+    // A late answer of the reminder service, then a push token, with no timer running after.
+    store.dispatch(setIsNotifsSynced(true))
+    await Promise.resolve()
+    expect(storage.setItem).toHaveBeenCalledTimes(1)
+    store.dispatch(setNotifToken('token-1'))
+    store.dispatch(setAppState('background'))
+    await new Promise((resolve) => process.nextTick(resolve))
+    expect(storage.setItem).toHaveBeenCalledTimes(2)
+    expect((await savedRecord(storage)).general).toMatchObject({
+      isNotifsSynced: true,
+      notifToken: 'token-1',
+    })
   })
 
   test('a saved record of today is written back byte for byte', async () => {
@@ -418,6 +467,40 @@ describe('saving off the interaction path', () => {
   )
 })
 
+describe("the app's store when saving fails", () => {
+  test.each([
+    ['a full storage', 'QuotaExceededError', 'storage-full'],
+    ['another failure', 'Error', 'write-failed'],
+  ])('%s is told once a session, and saving goes on trying', async (_name, errorName, problem) => {
+    await jest.isolateModulesAsync(async () => {
+      const storage: ReturnType<typeof memoryStorage> =
+        require('../../platform/storage').deviceStorage
+      const failure = Object.assign(new Error('no room'), { name: errorName })
+      storage.setItem.mockRejectedValue(failure)
+      const app = require('../store')
+      await whenRestored(app.persistor)
+      await app.persistor.flush()
+      app.store.dispatch(setRatingStatus(true))
+      await app.persistor.flush()
+
+      // Told even though the first failure came before anyone listened.
+      const told = jest.fn()
+      app.onFirstSaveProblem(told)
+      app.store.dispatch(setAdId('ad-1'))
+      await app.persistor.flush()
+      expect(told.mock.calls).toEqual([[problem]])
+
+      storage.setItem.mockReset()
+      app.store.dispatch(setOnboardingStatus(true))
+      await app.persistor.flush()
+      const record = JSON.parse(storage.setItem.mock.calls[0][1])
+      expect(JSON.parse(record.general)).toMatchObject({ ratingStatus: true, adId: 'ad-1' })
+      expect(JSON.parse(record.onboarding).onboardingStatus).toBe(true)
+      expect(told).toHaveBeenCalledTimes(1)
+    })
+  })
+})
+
 describe('nothing lost at start', () => {
   const damaged = (n: number) => `{"general": damaged record ${n}`
 
@@ -464,6 +547,42 @@ describe('nothing lost at start', () => {
       await start(storage)
     }
     expect(unreadableCopies(storage).map(([, copy]) => copy)).toEqual([damaged(1), damaged(2)])
+  })
+
+  test.each([
+    // Room for the copy once two of the three older ones are gone.
+    ['older copies are let go, oldest first, to make room', 'x'.repeat(10_000), ['3']],
+    // Over half of what storage holds: it never fits twice.
+    ['with no room even then, the readable part is saved over it', 'x'.repeat(13_500), []],
+  ])('a damaged record that does not fit beside itself: %s', async (_name, filler, kept) => {
+    const raw = `{"general":"{\\"ratingStatus\\":true}","onboarding":"{damaged ${filler}"}`
+    const copies = {
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-01T00:00:00.000Z`]: '1'.repeat(4000),
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-02T00:00:00.000Z`]: '2'.repeat(4000),
+      [`${UNREADABLE_STORAGE_KEY}.2026-01-03T00:00:00.000Z`]: '3'.repeat(4000),
+    }
+    const storage = limitedStorage(26_000, { [STORAGE_KEY]: raw, ...copies })
+    const { store, persistor } = await start(storage)
+    await persistor.flush()
+
+    const left = unreadableCopies(storage).map(([, copy]) => copy)
+    if (kept.length) expect(left).toEqual(['3'.repeat(4000), raw])
+    else expect(left).toEqual([])
+    expect(store.getState().general.ratingStatus).toBe(true)
+    const record = await savedRecord(storage)
+    expect(record.general.ratingStatus).toBe(true)
+    expect(record.onboarding.onboardingStatus).toBe(false)
+    expect(consoleError).toHaveBeenCalledWith(
+      kept.length
+        ? expect.stringMatching(/damaged; its readable part is restored and a copy is kept/)
+        : expect.stringMatching(
+            /could not be copied aside; its readable part is restored and saved over it/,
+          ),
+    )
+
+    store.dispatch(setOnboardingStatus(true))
+    await persistor.flush()
+    expect((await savedRecord(storage)).onboarding.onboardingStatus).toBe(true)
   })
 
   test("a newer version's slice is left out of the state and kept in the record as it was", async () => {

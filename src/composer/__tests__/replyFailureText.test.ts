@@ -1,0 +1,41 @@
+import type { ReplyFailure } from '../../services/chatCompletion'
+import { replyFailureText } from '../replyFailureText'
+
+describe('the message for a reply that did not come', () => {
+  test.each<[ReplyFailure, string]>([
+    [{ cause: 'offline' }, 'You are offline. Connect to the internet, then press Submit again.'],
+    [
+      { cause: 'unreachable' },
+      'The reply service could not be reached. Check your connection and try again.',
+    ],
+    [
+      { cause: 'unavailable', status: 502 },
+      'The reply service could not answer just now. Try again in a moment.',
+    ],
+    [{ cause: 'refused', status: 401 }, 'The reply service refused the request (status 401).'],
+    [
+      { cause: 'limit', retryAfterSeconds: 1 },
+      'You have reached the limit for replies. Try again in 1 second.',
+    ],
+    [
+      { cause: 'limit', retryAfterSeconds: 42 },
+      'You have reached the limit for replies. Try again in 42 seconds.',
+    ],
+    [
+      { cause: 'limit', retryAfterSeconds: 600 },
+      'You have reached the limit for replies. Try again in 10 minutes.',
+    ],
+    [
+      { cause: 'limit', retryAfterSeconds: 9 * 3600 + 1200 },
+      'You have reached the limit for replies. Try again in about 9 hours.',
+    ],
+    [
+      { cause: 'limit', retryAfterSeconds: null },
+      'You have reached the limit for replies. Try again later.',
+    ],
+    [{ cause: 'timeout' }, 'No reply came within 60 seconds. Try again.'],
+    [{ cause: 'unreadable' }, 'The reply service sent an answer without a reply. Try again.'],
+  ])('%j: "%s"', (failure, text) => {
+    expect(replyFailureText(failure)).toBe(text)
+  })
+})

@@ -1,0 +1,113 @@
+import type { SharedStorage } from '../../platform/sharedStorage'
+import { makePersistedStore, whenRestored } from '../createStore'
+import { setAdId, setTestMode } from '../general'
+import { setOnboardingStatus } from '../onboarding'
+import { STORAGE_KEY } from '../persistence'
+
+/**
+ * One storage that several tabs write, as localStorage is: each tab hears of the others' writes a
+ * moment later, never of its own, and their turns under the lock come one after another.
+ */
+function sharedStorageOfTabs() {
+  const data = new Map<string, string>()
+  const tabs: ((key: string, value: string | null) => void)[][] = []
+  let turns: Promise<unknown> = Promise.resolve()
+
+  function tab() {
+    const listeners: ((key: string, value: string | null) => void)[] = []
+    tabs.push(listeners)
+    const shared: SharedStorage = {
+      exclusive: (work) => {
+        const run = turns.then(work)
+        turns = run.catch(() => undefined)
+        return run
+      },
+      onChange: (listener) => listeners.push(listener),
+    }
+    const storage = {
+      getItem: async (key: string) => data.get(key) ?? null,
+      setItem: async (key: string, value: string) => {
+        data.set(key, value)
+        for (const other of tabs) {
+          if (other === listeners) continue
+          setTimeout(() => other.forEach((listener) => listener(key, value)), 1)
+        }
+      },
+      removeItem: async (key: string) => void data.delete(key),
+      getAllKeys: async () => [...data.keys()],
+    }
+    const app = makePersistedStore(storage, { shared })
+    return app
+  }
+
+  const record = () => {
+    const outer: Record<string, string> = JSON.parse(data.get(STORAGE_KEY) ?? '{}')
+    return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]))
+  }
+  return { tab, record }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
+const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+async function twoTabsStarted() {
+  const tabs = sharedStorageOfTabs()
+  const a = tabs.tab()
+  const b = tabs.tab()
+  await Promise.all([whenRestored(a.persistor), whenRestored(b.persistor)])
+  await settle()
+  return { tabs, a, b }
+}
+
+describe('tabs of one page', () => {
+  test.each([0, 1, 5, 15, 30, 60])(
+    'finishing onboarding in one tab while another starts %i ms later keeps it finished',
+    async (offset) => {
+      const tabs = sharedStorageOfTabs()
+      const a = tabs.tab()
+      await whenRestored(a.persistor)
+      await settle()
+
+      a.store.dispatch(setOnboardingStatus(true))
+      await wait(offset)
+      const b = tabs.tab()
+      await whenRestored(b.persistor)
+      await settle()
+
+      expect(tabs.record().onboarding.onboardingStatus).toBe(true)
+      expect(a.store.getState().onboarding.onboardingStatus).toBe(true)
+      expect(b.store.getState().onboarding.onboardingStatus).toBe(true)
+    },
+  )
+
+  test('two tabs changing different fields of one slice keep both changes', async () => {
+    const { tabs, a, b } = await twoTabsStarted()
+
+    a.store.dispatch(setAdId('from-a'))
+    b.store.dispatch(setTestMode(true))
+    await settle()
+
+    expect(tabs.record().general).toMatchObject({ adId: 'from-a', testMode: true })
+    for (const { store } of [a, b]) {
+      expect(store.getState().general).toMatchObject({ adId: 'from-a', testMode: true })
+    }
+
+    // A reload of one tab reads both back.
+    const again = tabs.tab()
+    await whenRestored(again.persistor)
+    expect(again.store.getState().general).toMatchObject({ adId: 'from-a', testMode: true })
+  })
+
+  test("a field both tabs change ends as the later tab's, in the record and in both", async () => {
+    const { tabs, a, b } = await twoTabsStarted()
+
+    a.store.dispatch(setAdId('first'))
+    await settle()
+    b.store.dispatch(setAdId('second'))
+    await settle()
+
+    expect(tabs.record().general.adId).toBe('second')
+    expect(a.store.getState().general.adId).toBe('second')
+    expect(b.store.getState().general.adId).toBe('second')
+  })
+})
