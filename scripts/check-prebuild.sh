@@ -20,7 +20,7 @@ tar -C "$root" \
 ln -s "$root/node_modules" "$work/node_modules"
 
 cd "$work"
-CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@56.0.37
+CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@58.0.8
 
 # The last one: the app font, built into the Android app as one font family.
 for generated in android/app/google-services.json android/app/build.gradle ios/Podfile \
