@@ -76,6 +76,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     'expo-status-bar',
     'expo-asset',
     '@react-native-firebase/app',
+    // Adds the start call that @react-native-firebase/app 26.4 cannot place in SDK 58's AppDelegate.
+    './plugins/withFirebaseAppDelegate',
     '@react-native-firebase/analytics',
     '@react-native-firebase/messaging',
     'expo-notifications',

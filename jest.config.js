@@ -1,7 +1,8 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/env.js',
-  resolver: 'react-native-worklets/jest/resolver',
+  // Reanimated's resolver wraps the worklets one and sends its web-only modules to their Jest forms.
+  resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/relay/'],
   transformIgnorePatterns: [

@@ -2,6 +2,10 @@
 // these doubles replace those wrappers (or the libraries ship their own jest mocks).
 import 'react-native-gesture-handler/jestSetup'
 
+// Gesture Handler 3 calls into the worklets runtime as it loads, and Jest has no native one (Jest
+// hoists this above the import).
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
+
 require('react-native-reanimated').setUpTests()
 
 jest.mock('@react-native-async-storage/async-storage', () =>

@@ -20,7 +20,7 @@ tar -C "$root" \
 ln -s "$root/node_modules" "$work/node_modules"
 
 cd "$work"
-CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@56.0.37
+CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@58.0.8
 
 # The last one: the app font, built into the Android app as one font family.
 for generated in android/app/google-services.json android/app/build.gradle ios/Podfile \
@@ -30,4 +30,30 @@ for generated in android/app/google-services.json android/app/build.gradle ios/P
     exit 1
   fi
 done
-echo "check-prebuild: native projects generate."
+
+# Firebase must start on both platforms: Android through the Google services Gradle plugin, iOS
+# through the AppDelegate's call (which our own plugin adds on Expo SDK 58).
+expect() {
+  local file="$1" pattern="$2" what="$3"
+  if ! grep -Eq "$pattern" "$file"; then
+    echo "check-prebuild: $file lacks $what." >&2
+    exit 1
+  fi
+}
+app_delegate=$(find ios -maxdepth 2 -name AppDelegate.swift | head -n 1)
+if [ -z "$app_delegate" ]; then
+  echo "check-prebuild: no ios/*/AppDelegate.swift was generated." >&2
+  exit 1
+fi
+expect "$app_delegate" '^[[:space:]]*import FirebaseCore[[:space:]]*$' "import FirebaseCore"
+expect "$app_delegate" '^[[:space:]]*FirebaseApp\.configure\(\)[[:space:]]*$' "the FirebaseApp.configure() call"
+calls=$(grep -Ec 'FirebaseApp\.configure\(' "$app_delegate")
+if [ "$calls" -ne 1 ]; then
+  echo "check-prebuild: $app_delegate calls FirebaseApp.configure() $calls times, not once." >&2
+  exit 1
+fi
+expect android/build.gradle "classpath[[:space:](]+['\"]com\.google\.gms:google-services:" \
+  "the Google services Gradle plugin on its classpath"
+expect android/app/build.gradle "apply plugin:[[:space:]]*['\"]com\.google\.gms\.google-services['\"]" \
+  "the Google services plugin applied"
+echo "check-prebuild: native projects generate, and start Firebase on both platforms."

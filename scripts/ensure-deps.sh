@@ -11,13 +11,21 @@ need() {
   fi
 }
 
-need node "Install Node.js 20 or newer (it brings npm)."
+need node "Install Node.js 24 LTS or 22 LTS (it brings npm)."
 need npm "Install npm (it comes with Node.js)."
 
 node_major=$(node -p 'process.versions.node.split(".")[0]')
 if [ "$node_major" -lt 20 ]; then
-  echo "verbola: Node.js $(node -v) is too old; install Node.js 20 or newer." >&2
+  echo "verbola: Node.js $(node -v) is too old; install Node.js 24 LTS or 22 LTS." >&2
   exit 1
+fi
+# The versions Expo SDK 58's tools support (and 26 on); on Node 20 everything still runs, with npm's
+# and Expo's warnings, so this only says so.
+if ! node -e '
+  const [major, minor] = process.versions.node.split(".").map(Number)
+  process.exit((major === 22 && minor >= 13) || (major === 24 && minor >= 3) || major >= 26 ? 0 : 1)
+'; then
+  echo "verbola: Node.js $(node -v) is not one Expo SDK 58 supports (^22.13 or ^24.3); carrying on, but install Node.js 24 LTS or 22 LTS." >&2
 fi
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ] || [ ! -f node_modules/.package-lock.json ]; then

@@ -1,12 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useEffect } from 'react'
-import { Platform, StatusBar } from 'react-native'
+import { StatusBar } from 'react-native'
 
 import { Home } from '../composer/Home'
 import { Onboarding } from '../onboarding/Onboarding'
 import { useAppSelector } from '../state/hooks'
 import { onboarding } from '../state/onboarding'
-import { colors } from '../ui/theme'
 import type { StackParamList } from './routes'
 
 const Stack = createNativeStackNavigator<StackParamList>()
@@ -19,8 +18,6 @@ export function ModalStackContainer() {
   useEffect(() => {
     StatusBar.setHidden(true, 'slide')
     StatusBar.setBarStyle('light-content')
-    // Only Android's status bar has a colour of its own.
-    if (Platform.OS === 'android') StatusBar.setBackgroundColor(colors.background)
   }, [])
 
   // One screen at a time: finishing onboarding swaps the carousel for Home without a restart.

@@ -19,7 +19,9 @@ describe('native share', () => {
     ['a reply', 'Hi Sam,\n\nYes.', 'Hi Sam,\n\nYes.'],
     ['no reply', null, ''],
   ])('%s opens the share sheet with the message alone', async (_name, message, shared) => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' })
+    const share = jest
+      .spyOn(Share, 'share')
+      .mockResolvedValue({ action: 'sharedAction', activityType: undefined })
 
     native.shareText(message)
 
