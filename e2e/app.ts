@@ -15,7 +15,7 @@ export const continueButton = (page: Page) => page.getByRole('button', { name: '
 export const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit' })
 export const chip = (page: Page, group: string, option: string) =>
   page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option, exact: true })
-export const sheet = (page: Page) => page.getByRole('region', { name: 'Reply' })
+export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Reply' })
 export const shareButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Share reply', exact: true })
 

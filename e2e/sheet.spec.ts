@@ -256,15 +256,74 @@ const closers: [string, (page: Page) => Promise<void>][] = [
   ["the browser's Back", (page) => page.goBack().then(() => undefined)],
 ]
 
-for (const [how, close] of closers) {
-  test(`${how} closes the sheet back to Home as it was`, async ({ page, service }) => {
+/** The text of the element that has focus, and whether it lies inside the sheet. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement
+    const dialog = document.querySelector('[role="dialog"]')
+    return {
+      text: active?.textContent ?? '',
+      label: active?.getAttribute('aria-label') ?? '',
+      inside: !!dialog && !!active && dialog.contains(active),
+    }
+  })
+}
+
+test('the sheet is a modal dialog: focus starts on the reply and stays inside, Home is out of reach', async ({
+  page,
+  service,
+}) => {
+  await openSheet(page, service, SHORT_REPLY)
+  await expect(sheet(page)).toHaveAttribute('aria-modal', 'true')
+  await expect.poll(() => focused(page)).toMatchObject({ text: SHORT_REPLY, inside: true })
+
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await focused(page), `after ${key}`).toMatchObject({ inside: true })
+  }
+  await page.keyboard.press('Tab')
+  expect(await focused(page)).toMatchObject({ label: 'Share reply' })
+
+  // Neither assistive technology, nor the pointer, nor focus reaches Home behind the sheet.
+  const tree = await page.locator('body').ariaSnapshot()
+  expect(tree).not.toMatch(/textbox|radio|Submit/)
+  expect(tree).toMatch(/dialog "Reply"/)
+  expect(await emailField(page).evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+  await emailField(page).evaluate((el: HTMLElement) => el.focus())
+  expect(await focused(page)).toMatchObject({ inside: true })
+  // Tab brings focus back in from wherever a click left it.
+  await page.mouse.click(5, 5)
+  await page.keyboard.press('Tab')
+  expect(await focused(page)).toMatchObject({ inside: true })
+})
+
+// Escape and Back work from wherever focus is inside the sheet: modal, it must never trap.
+const focusPlaces: [string, (page: Page) => Promise<void>][] = [
+  ['on the reply', async () => undefined],
+  ['on the share button', (page) => page.keyboard.press('Tab')],
+]
+const cases = closers.flatMap(([how, close]) =>
+  how.startsWith('dragging')
+    ? [{ how, where: '', close, place: focusPlaces[0][1] }]
+    : focusPlaces.map(([where, place]) => ({ how, where: ` with focus ${where}`, close, place })),
+)
+
+for (const { how, where, close, place } of cases) {
+  test(`${how}${where} closes the sheet back to Home as it was, focus on Submit`, async ({
+    page,
+    service,
+  }) => {
     await openSheet(page, service, SHORT_REPLY)
+    await expect.poll(async () => (await focused(page)).inside).toBe(true)
+    await place(page)
+    expect(await focused(page)).toMatchObject({ inside: true })
     const address = page.url()
     await close(page)
 
     await expect(sheet(page)).toHaveCount(0)
     expect(page.url(), 'still in the app, at the same address').toBe(address)
     await expectSeen(submitButton(page))
+    await expect(submitButton(page)).toBeFocused()
     await expectHomeKept(page, letter(service.tag), CHOICES)
     // The entry the sheet took is gone with it: Forward does not empty Home either.
     await page.goForward()
