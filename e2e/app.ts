@@ -19,12 +19,24 @@ export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Reply' })
 export const shareButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Share reply', exact: true })
 
+// A browser window wider than a phone held upright shows the app in a centred column of a
+// phone's width.
+const PHONE_MAX_WIDTH = 480
+const COLUMN_WIDTH = 412
+
+/** Where the app draws in this window: all of it, or the column in its middle. */
+export function appWindow(page: Page): { x: number; width: number; height: number } {
+  const { width, height } = page.viewportSize()!
+  if (width <= PHONE_MAX_WIDTH) return { x: 0, width, height }
+  return { x: (width - COLUMN_WIDTH) / 2, width: COLUMN_WIDTH, height }
+}
+
 /**
- * A design size as the app scales it for this window: moderately, following the window's short
+ * A design size as the app scales it for its window: moderately, following the window's short
  * side at half strength from a 350-point reference phone.
  */
 export function scaled(n: number, page: Page): number {
-  const { width, height } = page.viewportSize()!
+  const { width, height } = appWindow(page)
   return n + ((Math.min(width, height) / 350) * n - n) / 2
 }
 
