@@ -13,6 +13,9 @@ export const emailField = (page: Page) =>
 export const replyField = (page: Page) => page.getByPlaceholder('Tell how to reply to the email')
 export const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' })
 export const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit' })
+/** Submit as it is behind the open reply sheet, which hides Home from assistive technology. */
+export const submitBehindSheet = (page: Page) =>
+  page.getByRole('button', { name: 'Submit', includeHidden: true })
 export const chip = (page: Page, group: string, option: string) =>
   page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option, exact: true })
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Reply' })
