@@ -22,12 +22,38 @@ ln -s "$root/node_modules" "$work/node_modules"
 cd "$work"
 CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@56.0.37
 
-# The last one: the app font, built into the Android app as one font family.
-for generated in android/app/google-services.json android/app/build.gradle ios/Podfile \
-  android/app/src/main/res/font/xml_plus_jakarta_sans.xml; do
+for generated in android/app/google-services.json android/app/build.gradle ios/Podfile; do
   if [ ! -e "$generated" ]; then
     echo "check-prebuild: $generated was not generated." >&2
     exit 1
   fi
 done
+
+# The app font on Android: the whole family and each weight's own family are registered under the
+# names texts use and hold their weights' faces, built in; a weight's own family holds only its face.
+fail() {
+  echo "check-prebuild: $1" >&2
+  exit 1
+}
+fonts=android/app/src/main/res/font
+main_application="$(find android/app/src/main/java -name MainApplication.kt)"
+while IFS='|' read -r family resource weight alone; do
+  xml="$fonts/xml_$resource.xml"
+  [ -e "$xml" ] || fail "$xml, the font family \"$family\", was not generated."
+  grep -qF "addCustomFont(this, \"$family\", R.font.xml_$resource)" "$main_application" ||
+    fail "the font family \"$family\" is not registered in $main_application."
+  face="$(sed -n "s|.*app:font=\"@font/\([a-z0-9_]*\)\" app:fontStyle=\"normal\" app:fontWeight=\"$weight\".*|\1|p" "$xml")"
+  [ -n "$face" ] && [ -s "$fonts/$face.ttf" ] || fail "\"$family\" has no built-in face of weight $weight."
+  if [ "$alone" = true ] && [ "$(grep -c '<font ' "$xml")" -ne 1 ]; then
+    fail "\"$family\" holds other faces than weight $weight."
+  fi
+done < <(node -e '
+  const { APP_FONT, FONT_FACES } = require("./src/ui/appFont.js")
+  const line = (family, weight, alone) =>
+    console.log([family, family.toLowerCase().replace(/\W+/g, "_"), weight, alone].join("|"))
+  for (const { weight } of FONT_FACES) line(APP_FONT, weight, false)
+  for (const { androidFamily, weight } of FONT_FACES) {
+    if (androidFamily !== APP_FONT) line(androidFamily, weight, true)
+  }
+')
 echo "check-prebuild: native projects generate."
