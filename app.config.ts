@@ -3,6 +3,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config'
 // Plain JavaScript: Expo loads this file's imports through Node's require, which reads no TypeScript.
 import { settingSource } from './scripts/settingSource'
 import { chatCompletionsUrl, insecureBaseUrlWarning } from './src/services/baseUrl'
+import { APP_FONT, FONT_FACES } from './src/ui/appFont'
 
 /** The service's base URL, checked here so a malformed one stops the build, not every request. */
 function baseUrlSetting(): string {
@@ -15,14 +16,6 @@ function baseUrlSetting(): string {
   return value
 }
 
-// The weights of the app font that views draw: text (400), buttons and headings (500), titles
-// (bold). The web build ships the same weights as WOFF2 under public/fonts.
-const APP_FONT = 'Plus Jakarta Sans'
-const FONT_FACES = [
-  { weight: 400, face: '400Regular' },
-  { weight: 500, face: '500Medium' },
-  { weight: 700, face: '700Bold' },
-]
 const fontFile = (face: string) =>
   `./node_modules/@expo-google-fonts/plus-jakarta-sans/${face}/PlusJakartaSans_${face}.ttf`
 
@@ -53,8 +46,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/images/icon.png',
   },
   plugins: [
-    // Built into the phone apps, so nothing is loaded at start. Android gets one family whose
-    // faces a text's weight picks; iOS takes the family from the files themselves.
+    // Built into the phone apps, so nothing is loaded at start; the web build ships the same
+    // weights as WOFF2 under public/fonts. Android gets the whole family, whose faces a text's
+    // weight picks from Android 9 on, and a family per weight, which texts use there (see
+    // src/ui/appFont.js); iOS takes the family from the files themselves.
     [
       'expo-font',
       {
@@ -67,6 +62,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
                 weight,
               })),
             },
+            ...FONT_FACES.filter(({ androidFamily }) => androidFamily !== APP_FONT).map(
+              ({ weight, face, androidFamily }) => ({
+                fontFamily: androidFamily,
+                fontDefinitions: [{ path: fontFile(face), weight }],
+              }),
+            ),
           ],
         },
         ios: { fonts: FONT_FACES.map(({ face }) => fontFile(face)) },

@@ -2,10 +2,12 @@ import { defineConfig } from '@playwright/test'
 
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser'
 
-// Two phones: a common size and a small one, where layout faults show first.
+// Two phones: a common size and a small one, where layout faults show first; and a desktop
+// window, where the app keeps to a phone-wide column.
 const viewports = {
   phone: { width: 412, height: 915 },
   'small phone': { width: 360, height: 640 },
+  desktop: { width: 1280, height: 800 },
 }
 
 export default defineConfig({

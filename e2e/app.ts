@@ -13,20 +13,35 @@ export const emailField = (page: Page) =>
 export const replyField = (page: Page) => page.getByPlaceholder('Tell how to reply to the email')
 export const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' })
 export const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit' })
+/** Submit as it is behind the open reply sheet, which hides Home from assistive technology. */
+export const submitBehindSheet = (page: Page) =>
+  page.getByRole('button', { name: 'Submit', includeHidden: true })
 export const chip = (page: Page, group: string, option: string) =>
   page.getByRole('radiogroup', { name: group }).getByRole('radio', { name: option, exact: true })
 /** The short message that says what went wrong. */
 export const notice = (page: Page) => page.getByRole('alert')
-export const sheet = (page: Page) => page.getByRole('region', { name: 'Reply' })
+export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Reply' })
 export const shareButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Share reply', exact: true })
 
+// A browser window wider than a phone held upright shows the app in a centred column of a
+// phone's width.
+const PHONE_MAX_WIDTH = 480
+const COLUMN_WIDTH = 412
+
+/** Where the app draws in this window: all of it, or the column in its middle. */
+export function appWindow(page: Page): { x: number; width: number; height: number } {
+  const { width, height } = page.viewportSize()!
+  if (width <= PHONE_MAX_WIDTH) return { x: 0, width, height }
+  return { x: (width - COLUMN_WIDTH) / 2, width: COLUMN_WIDTH, height }
+}
+
 /**
- * A design size as the app scales it for this window: moderately, following the window's short
+ * A design size as the app scales it for its window: moderately, following the window's short
  * side at half strength from a 350-point reference phone.
  */
 export function scaled(n: number, page: Page): number {
-  const { width, height } = page.viewportSize()!
+  const { width, height } = appWindow(page)
   return n + ((Math.min(width, height) / 350) * n - n) / 2
 }
 

@@ -3,6 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 
 import {
+  appWindow,
   chip,
   emailField,
   expectSeen,
@@ -105,7 +106,7 @@ test('at rest Home fits between the insets: texts, fields, whole chips and Submi
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets })
   await finishOnboarding(page)
-  const { width, height: windowHeight } = page.viewportSize()!
+  const { x: left, width, height: windowHeight } = appWindow(page)
 
   const title = page.getByText('Verbola', { exact: true })
   await expectSeen(title)
@@ -114,8 +115,8 @@ test('at rest Home fits between the insets: texts, fields, whole chips and Submi
 
   for (const field of [emailField(page), replyField(page)]) {
     const box = (await field.boundingBox())!
-    expect(box.x).toBeGreaterThanOrEqual(0)
-    expect(box.x + box.width).toBeLessThanOrEqual(width)
+    expect(box.x).toBeGreaterThanOrEqual(left)
+    expect(box.x + box.width).toBeLessThanOrEqual(left + width)
     expect(box.width).toBeCloseTo(width - scaled(32, page), 0)
   }
 

@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 import {
   FIRST_PAGE,
   SECOND_PAGE,
+  appWindow,
   compose,
   continueButton,
   emailField,
@@ -15,10 +16,10 @@ import {
 import { expect, test } from './fixtures'
 
 async function swipeLeft(page: Page): Promise<void> {
-  const { width, height } = page.viewportSize()!
-  await page.mouse.move(width * 0.85, height * 0.4)
+  const { x, width, height } = appWindow(page)
+  await page.mouse.move(x + width * 0.85, height * 0.4)
   await page.mouse.down()
-  await page.mouse.move(width * 0.15, height * 0.4, { steps: 16 })
+  await page.mouse.move(x + width * 0.15, height * 0.4, { steps: 16 })
   await page.mouse.up()
 }
 

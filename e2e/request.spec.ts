@@ -19,6 +19,7 @@ import {
   shareButton,
   shownOpacity,
   submit,
+  submitBehindSheet,
   submitButton,
   textOnScreen,
 } from './app'
@@ -76,9 +77,10 @@ test('while the service answers, Submit stays bright, disabled and busy, with a 
 
   await service.release()
   await expect(sheet(page).getByText('Thanks, see you Friday.')).toBeVisible()
-  await expect(button).toBeEnabled()
-  await expect(button).toHaveAttribute('aria-busy', 'false')
-  await expect(button.getByText('Submit', { exact: true })).toBeVisible()
+  const behind = submitBehindSheet(page)
+  await expect(behind).toBeEnabled()
+  await expect(behind).toHaveAttribute('aria-busy', 'false')
+  await expect(behind.getByText('Submit', { exact: true })).toBeVisible()
 })
 
 test('two clicks in one task send one request', async ({ page, service }) => {
@@ -93,7 +95,7 @@ test('two clicks in one task send one request', async ({ page, service }) => {
   await expect(submitButton(page)).toHaveAttribute('aria-busy', 'true')
   await service.release()
   await expect(sheet(page).getByText('Once is enough.')).toBeVisible()
-  await expect(submitButton(page)).toHaveAttribute('aria-busy', 'false')
+  await expect(submitBehindSheet(page)).toHaveAttribute('aria-busy', 'false')
   expect(await service.received()).toHaveLength(1)
 })
 

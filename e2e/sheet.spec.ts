@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 
 import {
+  appWindow,
   compose,
   emailField,
   expectHomeKept,
@@ -83,40 +84,39 @@ test('the sheet shows the reply on a white card with its grab bar and share butt
   service,
 }) => {
   await openSheet(page, service, SHORT_REPLY)
-  const { width, height } = page.viewportSize()!
+  const { x: left, width, height } = appWindow(page)
+  const middle = left + width / 2
   const card = await cardBox(page)
   const shot = await picture(page)
 
-  // The card fills the window's width at its bottom, and a short reply keeps it small.
-  expect(card.x).toBeCloseTo(0, 0)
+  // The card fills the app's width at its bottom, and a short reply keeps it small.
+  expect(card.x).toBeCloseTo(left, 0)
   expect(card.width).toBeCloseTo(width, 0)
   expect(card.y + card.height).toBeCloseTo(height, 0)
   expect(card.height).toBeLessThan(height / 2)
   const belowCorners = card.y + scaled(32, page) + 4
-  for (const x of [1, width / 4, width - 2]) {
+  for (const x of [left + 1, left + width / 4, left + width - 2]) {
     expect(shot.at(x, belowCorners), `card colour at x ${x}`).toEqual(WHITE)
   }
-  expect(near(shot.at(width / 2, card.y - 3), WHITE, 60), 'Home is dimmed above the card').toBe(
-    false,
-  )
+  expect(near(shot.at(middle, card.y - 3), WHITE, 60), 'Home is dimmed above the card').toBe(false)
 
   // The grab bar: 36 by 4 in #333, 8 below the card's top, in the middle. Measured by how much
   // of each pixel it covers, so that its anti-aliased ends count for what they show.
   const cover = (x: number, y: number) =>
     Math.min(1, Math.max(0, (255 - shot.at(x, y)[0]) / (255 - GRAB_BAR[0])))
   const top = Math.round(card.y)
-  const column = Array.from({ length: 24 }, (_, dy) => cover(width / 2, top + dy))
+  const column = Array.from({ length: 24 }, (_, dy) => cover(middle, top + dy))
   const barHeight = sum(column)
   const barMiddle = sum(column.map((c, dy) => c * (dy + 0.5))) / barHeight
   expect(barHeight, 'grab bar height').toBeCloseTo(4, 0)
   expect(top + barMiddle - barHeight / 2 - card.y, 'grab bar offset').toBeCloseTo(8, 0)
   // Across the card's middle only: its rounded corners let the dimmed Home show at its ends.
-  const from = Math.floor(width / 2) - 60
+  const from = Math.floor(middle) - 60
   const row = Array.from({ length: 120 }, (_, dx) => cover(from + dx, top + barMiddle))
   const barWidth = sum(row)
   const barCentre = from + sum(row.map((c, dx) => c * (dx + 0.5))) / barWidth
   expect(barWidth, 'grab bar width').toBeCloseTo(36, 0)
-  expect(barCentre, 'grab bar centred').toBeCloseTo(width / 2, 0)
+  expect(barCentre, 'grab bar centred').toBeCloseTo(middle, 0)
   expect(near(shot.at(barCentre, top + barMiddle), GRAB_BAR), 'grab bar colour').toBe(true)
 
   // The reply in full, line after line at the design's line height.
@@ -133,7 +133,7 @@ test('the sheet shows the reply on a white card with its grab bar and share butt
   expect(share.width).toBeCloseTo(scaled(42, page), 0)
   expect(share.height).toBeCloseTo(scaled(42, page), 0)
   expect(share.y).toBeGreaterThanOrEqual(text.y + text.height)
-  expect(Math.abs(share.x + share.width / 2 - width / 2)).toBeLessThanOrEqual(1)
+  expect(Math.abs(share.x + share.width / 2 - middle)).toBeLessThanOrEqual(1)
   expect(shot.at(share.x + 4, share.y + share.height / 2)).toEqual(SHARE_FILL)
 })
 
@@ -245,10 +245,11 @@ const closers: [string, (page: Page) => Promise<void>][] = [
     'dragging the grab bar down',
     async (page) => {
       const card = await cardBox(page)
-      const { width, height } = page.viewportSize()!
-      await page.mouse.move(width / 2, card.y + 10)
+      const { height } = page.viewportSize()!
+      const middle = card.x + card.width / 2
+      await page.mouse.move(middle, card.y + 10)
       await page.mouse.down()
-      await page.mouse.move(width / 2, height - 10, { steps: 20 })
+      await page.mouse.move(middle, height - 10, { steps: 20 })
       await page.mouse.up()
     },
   ],
@@ -256,15 +257,74 @@ const closers: [string, (page: Page) => Promise<void>][] = [
   ["the browser's Back", (page) => page.goBack().then(() => undefined)],
 ]
 
-for (const [how, close] of closers) {
-  test(`${how} closes the sheet back to Home as it was`, async ({ page, service }) => {
+/** The text of the element that has focus, and whether it lies inside the sheet. */
+function focused(page: Page) {
+  return page.evaluate(() => {
+    const active = document.activeElement
+    const dialog = document.querySelector('[role="dialog"]')
+    return {
+      text: active?.textContent ?? '',
+      label: active?.getAttribute('aria-label') ?? '',
+      inside: !!dialog && !!active && dialog.contains(active),
+    }
+  })
+}
+
+test('the sheet is a modal dialog: focus starts on the reply and stays inside, Home is out of reach', async ({
+  page,
+  service,
+}) => {
+  await openSheet(page, service, SHORT_REPLY)
+  await expect(sheet(page)).toHaveAttribute('aria-modal', 'true')
+  await expect.poll(() => focused(page)).toMatchObject({ text: SHORT_REPLY, inside: true })
+
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key)
+    expect(await focused(page), `after ${key}`).toMatchObject({ inside: true })
+  }
+  await page.keyboard.press('Tab')
+  expect(await focused(page)).toMatchObject({ label: 'Share reply' })
+
+  // Neither assistive technology, nor the pointer, nor focus reaches Home behind the sheet.
+  const tree = await page.locator('body').ariaSnapshot()
+  expect(tree).not.toMatch(/textbox|radio|Submit/)
+  expect(tree).toMatch(/dialog "Reply"/)
+  expect(await emailField(page).evaluate((el) => el.closest('[inert]') !== null)).toBe(true)
+  await emailField(page).evaluate((el: HTMLElement) => el.focus())
+  expect(await focused(page)).toMatchObject({ inside: true })
+  // Tab brings focus back in from wherever a click left it.
+  await page.mouse.click(5, 5)
+  await page.keyboard.press('Tab')
+  expect(await focused(page)).toMatchObject({ inside: true })
+})
+
+// Escape and Back work from wherever focus is inside the sheet: modal, it must never trap.
+const focusPlaces: [string, (page: Page) => Promise<void>][] = [
+  ['on the reply', async () => undefined],
+  ['on the share button', (page) => page.keyboard.press('Tab')],
+]
+const cases = closers.flatMap(([how, close]) =>
+  how.startsWith('dragging')
+    ? [{ how, where: '', close, place: focusPlaces[0][1] }]
+    : focusPlaces.map(([where, place]) => ({ how, where: ` with focus ${where}`, close, place })),
+)
+
+for (const { how, where, close, place } of cases) {
+  test(`${how}${where} closes the sheet back to Home as it was, focus on Submit`, async ({
+    page,
+    service,
+  }) => {
     await openSheet(page, service, SHORT_REPLY)
+    await expect.poll(async () => (await focused(page)).inside).toBe(true)
+    await place(page)
+    expect(await focused(page)).toMatchObject({ inside: true })
     const address = page.url()
     await close(page)
 
     await expect(sheet(page)).toHaveCount(0)
     expect(page.url(), 'still in the app, at the same address').toBe(address)
     await expectSeen(submitButton(page))
+    await expect(submitButton(page)).toBeFocused()
     await expectHomeKept(page, letter(service.tag), CHOICES)
     // The entry the sheet took is gone with it: Forward does not empty Home either.
     await page.goForward()

@@ -22,9 +22,7 @@ ln -s "$root/node_modules" "$work/node_modules"
 cd "$work"
 CI=1 npx expo prebuild --no-install --template expo-template-bare-minimum@58.0.8
 
-# The last one: the app font, built into the Android app as one font family.
-for generated in android/app/google-services.json android/app/build.gradle ios/Podfile \
-  android/app/src/main/res/font/xml_plus_jakarta_sans.xml; do
+for generated in android/app/google-services.json android/app/build.gradle ios/Podfile; do
   if [ ! -e "$generated" ]; then
     echo "check-prebuild: $generated was not generated." >&2
     exit 1
@@ -33,27 +31,45 @@ done
 
 # Firebase must start on both platforms: Android through the Google services Gradle plugin, iOS
 # through the AppDelegate's call (which our own plugin adds on Expo SDK 58).
+fail() {
+  echo "check-prebuild: $1" >&2
+  exit 1
+}
 expect() {
-  local file="$1" pattern="$2" what="$3"
-  if ! grep -Eq "$pattern" "$file"; then
-    echo "check-prebuild: $file lacks $what." >&2
-    exit 1
-  fi
+  grep -Eq "$2" "$1" || fail "$1 lacks $3."
 }
 app_delegate=$(find ios -maxdepth 2 -name AppDelegate.swift | head -n 1)
-if [ -z "$app_delegate" ]; then
-  echo "check-prebuild: no ios/*/AppDelegate.swift was generated." >&2
-  exit 1
-fi
+[ -n "$app_delegate" ] || fail "no ios/*/AppDelegate.swift was generated."
 expect "$app_delegate" '^[[:space:]]*import FirebaseCore[[:space:]]*$' "import FirebaseCore"
 expect "$app_delegate" '^[[:space:]]*FirebaseApp\.configure\(\)[[:space:]]*$' "the FirebaseApp.configure() call"
 calls=$(grep -Ec 'FirebaseApp\.configure\(' "$app_delegate")
-if [ "$calls" -ne 1 ]; then
-  echo "check-prebuild: $app_delegate calls FirebaseApp.configure() $calls times, not once." >&2
-  exit 1
-fi
+[ "$calls" -eq 1 ] || fail "$app_delegate calls FirebaseApp.configure() $calls times, not once."
 expect android/build.gradle "classpath[[:space:](]+['\"]com\.google\.gms:google-services:" \
   "the Google services Gradle plugin on its classpath"
 expect android/app/build.gradle "apply plugin:[[:space:]]*['\"]com\.google\.gms\.google-services['\"]" \
   "the Google services plugin applied"
-echo "check-prebuild: native projects generate, and start Firebase on both platforms."
+
+# The app font on Android: the whole family and each weight's own family are registered under the
+# names texts use and hold their weights' faces, built in; a weight's own family holds only its face.
+fonts=android/app/src/main/res/font
+main_application="$(find android/app/src/main/java -name MainApplication.kt)"
+while IFS='|' read -r family resource weight alone; do
+  xml="$fonts/xml_$resource.xml"
+  [ -e "$xml" ] || fail "$xml, the font family \"$family\", was not generated."
+  grep -qF "addCustomFont(this, \"$family\", R.font.xml_$resource)" "$main_application" ||
+    fail "the font family \"$family\" is not registered in $main_application."
+  face="$(sed -n "s|.*app:font=\"@font/\([a-z0-9_]*\)\" app:fontStyle=\"normal\" app:fontWeight=\"$weight\".*|\1|p" "$xml")"
+  [ -n "$face" ] && [ -s "$fonts/$face.ttf" ] || fail "\"$family\" has no built-in face of weight $weight."
+  if [ "$alone" = true ] && [ "$(grep -c '<font ' "$xml")" -ne 1 ]; then
+    fail "\"$family\" holds other faces than weight $weight."
+  fi
+done < <(node -e '
+  const { APP_FONT, FONT_FACES } = require("./src/ui/appFont.js")
+  const line = (family, weight, alone) =>
+    console.log([family, family.toLowerCase().replace(/\W+/g, "_"), weight, alone].join("|"))
+  for (const { weight } of FONT_FACES) line(APP_FONT, weight, false)
+  for (const { androidFamily, weight } of FONT_FACES) {
+    if (androidFamily !== APP_FONT) line(androidFamily, weight, true)
+  }
+')
+echo "check-prebuild: native projects generate, start Firebase on both platforms and hold every font weight."

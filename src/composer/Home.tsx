@@ -1,12 +1,15 @@
+import { useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { useFocusWhen, useInert } from '../platform/dialog'
 import { scaleSize, useTheme } from '../ui'
 import { EmailInput, ReplyInput } from './ComposerField'
 import { HomeCTA } from './HomeCTA'
 import { HomeHeader } from './HomeHeader'
 import { TextPreferences } from './PreferenceChips'
+import { useCovered } from './useCovered'
 import { useRating } from './useRating'
 
 // Room kept between the focused field and the keyboard: the Submit area rides on top of it.
@@ -17,8 +20,17 @@ export function Home() {
   const { colors } = useTheme()
   const insets = useSafeAreaInsets()
 
+  // Out of reach while the reply sheet is over it; on its return, focus is back on Submit.
+  const { covered, returns } = useCovered()
+  const screen = useRef<View>(null)
+  const submit = useRef<View>(null)
+  useInert(screen, covered)
+  useFocusWhen(submit, returns)
+
   return (
     <View
+      ref={screen}
+      aria-hidden={covered}
       style={[
         styles.screen,
         {
@@ -41,7 +53,7 @@ export function Home() {
       </KeyboardAwareScrollView>
       {/* Over the keyboard the bottom inset is hidden, so the area drops back by it. */}
       <KeyboardStickyView offset={{ closed: 0, opened: insets.bottom }}>
-        <HomeCTA />
+        <HomeCTA submitRef={submit} />
       </KeyboardStickyView>
     </View>
   )

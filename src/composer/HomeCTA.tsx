@@ -1,15 +1,17 @@
+import type { Ref } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { PremCTA, scaleSize } from '../ui'
 import { useEmail } from './EmailProvider'
 
-export function HomeCTA() {
+export function HomeCTA({ submitRef }: { submitRef?: Ref<View> }) {
   const { input, replyInput, waitingResponse, submit } = useEmail()
   // Emptiness is judged by length alone: a text of spaces is something to send.
   const missingText = input.length === 0 || replyInput.length === 0
   return (
     <View style={styles.area}>
       <PremCTA
+        ref={submitRef}
         text="Submit"
         onPress={() => void submit()}
         disabled={waitingResponse || missingText}

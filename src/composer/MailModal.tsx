@@ -1,11 +1,14 @@
-import { BottomSheetScrollView, useBottomSheetModal } from '@gorhom/bottom-sheet'
+import { BottomSheetScrollView, useBottomSheet, useBottomSheetModal } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useRoute } from '@react-navigation/native'
+import { useRef, useState } from 'react'
 import { Image, StyleSheet, View } from 'react-native'
+import { runOnJS, useAnimatedReaction } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { RootParamList } from '../shell/routes'
 import { showBanner } from '../platform/banner'
+import { useFocusTrap, useFocusWhen } from '../platform/dialog'
 import { useCloseOnBack } from '../platform/history'
 import { shareText } from '../platform/share'
 import type { ShareOutcome } from '../platform/share'
@@ -47,16 +50,41 @@ export function MailModal() {
   // Closed as a drag closes it, animated, so the backdrop fades out with it.
   useCloseOnBack(dismiss)
 
+  // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
+  // closed it is nothing a screen reader or the keyboard should find.
+  const { animatedIndex } = useBottomSheet()
+  const [shown, setShown] = useState(() => animatedIndex.get() > -1)
+  useAnimatedReaction(
+    () => animatedIndex.value > -1,
+    (now, before) => {
+      if (now !== before) runOnJS(setShown)(now)
+    },
+  )
+  const dialog = useRef<View>(null)
+  const replyBlock = useRef<View>(null)
+  useFocusWhen(replyBlock, shown)
+  useFocusTrap(dialog, shown)
+
   return (
-    <View style={styles.container}>
+    <View
+      ref={dialog}
+      style={styles.container}
+      role="dialog"
+      aria-modal
+      aria-label="Reply"
+      aria-hidden={!shown}
+    >
       {/* Never taller than the window below the status area: a long reply scrolls inside the
           card, and the share button stays on screen. */}
       <View style={[styles.card, { width: window.width, maxHeight: window.height - insets.top }]}>
         <ModalHandleBar />
         <BottomSheetScrollView style={styles.scroll} contentContainerStyle={styles.replyBlock}>
-          <Text style={styles.reply} selectable>
-            {content}
-          </Text>
+          {/* Where focus goes on opening: the start of the reply, which arrow keys then scroll. */}
+          <View ref={replyBlock} tabIndex={-1}>
+            <Text style={styles.reply} selectable>
+              {content}
+            </Text>
+          </View>
         </BottomSheetScrollView>
         <View style={[styles.actions, { marginBottom: insets.bottom }]}>
           <Pressable

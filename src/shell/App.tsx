@@ -15,12 +15,12 @@ const Sheet = createBottomSheetNavigator<RootParamList>()
 const mailModalOptions = {
   backdropComponent: CustomBackdrop,
   // The library's background and content both announce themselves as one slider holding the
-  // whole sheet, which hides the reply and the share button from screen readers. The sheet is a
-  // named region whose text and button are reached one by one.
+  // whole sheet, which hides the reply and the share button from screen readers. The reply sheet
+  // marks itself as the dialog it is; the library's views around it say nothing.
   backgroundComponent: null,
   accessible: false,
-  accessibilityRole: 'summary',
-  accessibilityLabel: 'Reply',
+  accessibilityRole: null,
+  accessibilityLabel: null,
   handleComponent: null,
   enableDynamicSizing: true,
   // The library's motion on Android, everywhere: a quarter second that starts fast, where its

@@ -1,5 +1,5 @@
 import { useEffect } from 'react'
-import { LayoutAnimation, StyleSheet } from 'react-native'
+import { LayoutAnimation, StyleSheet, useWindowDimensions } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 import { KeyboardProvider } from 'react-native-keyboard-controller'
 
@@ -8,6 +8,7 @@ import { useAnalytics } from '../services/analytics'
 import { useOnMessage } from '../services/push'
 import { useConfig } from '../services/remoteConfig'
 import { useMessaging } from '../services/reminders'
+import { useAppWindowSize } from '../ui/appWindow'
 import { App } from './App'
 import { useAppState } from './useAppState'
 import { useSaveProblems } from './useSaveProblems'
@@ -30,9 +31,16 @@ export function RootNavigation() {
     void initMixpanel()
   }, [initMixpanel])
 
+  // Everything the app draws, the sheet, its backdrop and the banner too, keeps to the app's
+  // window: in a desktop browser a column down the middle of the page.
+  const window = useWindowDimensions()
+  const appWindow = useAppWindowSize()
+  const column =
+    appWindow.width < window.width ? [styles.root, styles.column, appWindow] : styles.root
+
   return (
     <KeyboardProvider>
-      <GestureHandlerRootView style={styles.root}>
+      <GestureHandlerRootView style={column}>
         <App />
         <BannerHost />
       </GestureHandlerRootView>
@@ -42,4 +50,5 @@ export function RootNavigation() {
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  column: { alignSelf: 'center' },
 })

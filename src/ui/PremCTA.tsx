@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode } from 'react'
+import type { ComponentProps, ReactNode, Ref } from 'react'
 import {
   ActivityIndicator,
   Animated,
@@ -33,6 +33,8 @@ export type PremCTAProps = {
   animatedProps?: ComponentProps<typeof Animated.View>
   accessibilityLabel?: string
   testID?: string
+  /** The pressable itself, to move focus to. */
+  ref?: Ref<View>
 }
 
 function warnUnhandled(arg: false): void {
@@ -56,6 +58,7 @@ export function PremCTA({
   animatedProps,
   accessibilityLabel,
   testID,
+  ref,
 }: PremCTAProps) {
   const { colors, window } = useTheme()
   const label = `${text}${extraText}`
@@ -63,6 +66,7 @@ export function PremCTA({
   return (
     <Animated.View {...animatedProps}>
       <NativePressable
+        ref={ref}
         disabled={disabled}
         style={({ pressed }) => ({ opacity: pressed ? 0.8 : 1 })}
         onPress={() => {

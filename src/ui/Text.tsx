@@ -9,6 +9,7 @@ import {
   type TextStyle,
 } from 'react-native'
 
+import { androidFontFamily } from './appFont'
 import { scaleSize } from './scaleSize'
 import { colors, theme } from './theme'
 
@@ -28,6 +29,14 @@ const themeFont = {
   fontFamily: Platform.OS === 'web' ? `"${theme.font}", system-ui, sans-serif` : theme.font,
 }
 
+// Android draws each weight from a family of its own: its older versions take the Regular face
+// of a whole family for any weight under 700.
+function fontFor(weight: TextStyle['fontWeight']): TextStyle {
+  return Platform.OS === 'android'
+    ? { color: colors.text, fontFamily: androidFontFamily(weight) }
+    : themeFont
+}
+
 export function Text({
   children,
   style,
@@ -39,7 +48,7 @@ export function Text({
   const flat: TextStyle = StyleSheet.flatten(callerStyle) ?? {}
   const baseSize = (typeof flat.fontSize === 'number' && flat.fontSize) || 12
 
-  const styles = [themeFont, { fontSize: scaleSize(baseSize) }, callerStyle]
+  const styles = [fontFor(flat.fontWeight), { fontSize: scaleSize(baseSize) }, callerStyle]
 
   const Component = animated ? Animated.Text : NativeText
   return (

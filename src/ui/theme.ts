@@ -1,7 +1,8 @@
 import { createContext, useContext, useMemo } from 'react'
-import type { ScaledSize } from 'react-native'
-import { Dimensions, Platform, useWindowDimensions } from 'react-native'
+import { Dimensions, Platform } from 'react-native'
 
+import type { WindowSize } from './appWindow'
+import { appWindowSize, useAppWindowSize } from './appWindow'
 import { scaleSize } from './scaleSize'
 
 export type ColorPalette = {
@@ -120,10 +121,7 @@ export const defaultTheme: { gradient: Record<GradientKey, Gradient> } = {
   },
 }
 
-function windowMetrics(
-  windowSize: Pick<ScaledSize, 'width' | 'height'>,
-  screenHeight: number,
-): WindowMetrics {
+function windowMetrics(windowSize: WindowSize, screenHeight: number): WindowMetrics {
   return {
     width: windowSize.width,
     height: windowSize.height,
@@ -136,7 +134,7 @@ function windowMetrics(
 
 // Measured once at load: on phones views size themselves from the start-up window and are not
 // re-laid out on rotation.
-const windowSize = Dimensions.get('window')
+const windowSize = appWindowSize(Dimensions.get('window'))
 const screenSize = Dimensions.get('screen')
 
 export const theme: Theme = {
@@ -164,7 +162,7 @@ const followsWindow = Platform.OS === 'web'
 
 export function useTheme(): Theme {
   const base = useContext(ThemeContext)
-  const { width, height } = useWindowDimensions()
+  const { width, height } = useAppWindowSize()
   // A browser window is resized by its user at any time; the layout follows it there.
   return useMemo(() => {
     if (!followsWindow || (width === base.window.width && height === base.window.height)) {

@@ -1,5 +1,5 @@
 import { render, screen } from '@testing-library/react-native'
-import { StyleSheet, type TextStyle } from 'react-native'
+import { Platform, StyleSheet, type TextStyle } from 'react-native'
 
 import { scaleSize } from '../scaleSize'
 import { Text } from '../Text'
@@ -43,6 +43,39 @@ describe('Text style', () => {
   ])('with %s', async (_name, style, expected) => {
     expect(scaleSize(12)).not.toBe(12)
     expect(await shownStyle(style)).toMatchObject(expected)
+  })
+})
+
+describe('Text on Android', () => {
+  beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'))
+
+  // Each weight is drawn from a family that holds only its face, so no Android version can swap
+  // in another face; a family the caller names still wins.
+  test.each<[string, TextStyle, TextStyle]>([
+    ['no weight', { fontSize: 14 }, { fontFamily: 'Plus Jakarta Sans' }],
+    ['weight 400', { fontWeight: '400' }, { fontFamily: 'Plus Jakarta Sans' }],
+    [
+      'weight 500',
+      { fontWeight: '500' },
+      { fontFamily: 'Plus Jakarta Sans Medium', fontWeight: '500' },
+    ],
+    ['weight medium', { fontWeight: 'medium' }, { fontFamily: 'Plus Jakarta Sans Medium' }],
+    ['weight 700', { fontWeight: '700' }, { fontFamily: 'Plus Jakarta Sans Bold' }],
+    ['weight bold', { fontWeight: 'bold' }, { fontFamily: 'Plus Jakarta Sans Bold' }],
+    [
+      'weight 600, between two faces',
+      { fontWeight: 600 },
+      { fontFamily: 'Plus Jakarta Sans Bold' },
+    ],
+    ['weight 900', { fontWeight: '900' }, { fontFamily: 'Plus Jakarta Sans Bold' }],
+    ['weight 300', { fontWeight: '300' }, { fontFamily: 'Plus Jakarta Sans' }],
+    [
+      'its own family',
+      { fontFamily: 'serif', fontWeight: '500' },
+      { fontFamily: 'serif', fontWeight: '500' },
+    ],
+  ])('with %s', async (_name, style, expected) => {
+    expect(await shownStyle(style)).toMatchObject({ color: '#FFFFFF', ...expected })
   })
 })
 

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join, relative } from 'node:path'
 
+import { androidFontFamily } from '../appFont'
 import { theme } from '../theme'
 
 const ROOT = join(__dirname, '..', '..', '..')
@@ -36,13 +37,30 @@ function weightsDrawn(): number[] {
 }
 
 describe('the app font on phones', () => {
-  test('is built in as one family whose faces are the weights the views draw', () => {
-    const [family, ...others] = fontPlugin().android.fonts
-    expect(others).toEqual([])
-    expect(family.fontFamily).toBe(theme.font)
-    expect(family.fontDefinitions.map(({ weight }) => weight)).toEqual(weightsDrawn())
-    for (const { path } of family.fontDefinitions) expect(existsSync(join(ROOT, path))).toBe(true)
-    expect(fontPlugin().ios.fonts).toEqual(family.fontDefinitions.map(({ path }) => path))
+  test('Android has the whole family, and each weight the views draw in a family of its own', () => {
+    const [whole, ...perWeight] = fontPlugin().android.fonts
+    expect(whole.fontFamily).toBe(theme.font)
+    expect(whole.fontDefinitions.map(({ weight }) => weight)).toEqual(weightsDrawn())
+    for (const weight of weightsDrawn()) {
+      const family = androidFontFamily(weight)
+      const faces =
+        family === theme.font
+          ? whole.fontDefinitions
+          : perWeight.find((f) => f.fontFamily === family)?.fontDefinitions
+      // The family holds this weight's face and no other, except the whole family for the regular.
+      expect(faces?.find((face) => face.weight === weight)?.path).toMatch(
+        new RegExp(`_${weight}\\w+\\.ttf$`),
+      )
+      if (family !== theme.font) expect(faces).toHaveLength(1)
+    }
+    for (const { fontDefinitions } of fontPlugin().android.fonts) {
+      for (const { path } of fontDefinitions) expect(existsSync(join(ROOT, path))).toBe(true)
+    }
+  })
+
+  test('iOS has each face the views draw', () => {
+    const [whole] = fontPlugin().android.fonts
+    expect(fontPlugin().ios.fonts).toEqual(whole.fontDefinitions.map(({ path }) => path))
   })
 })
 

@@ -1,0 +1,20 @@
+import type { RefObject } from 'react'
+import { useEffect } from 'react'
+import { AccessibilityInfo } from 'react-native'
+import type { View } from 'react-native'
+
+/** Moves the screen reader's focus to `target` each time `when` changes to a truthy value. */
+export function useFocusWhen(target: RefObject<View | null>, when: unknown): void {
+  useEffect(() => {
+    if (when && target.current) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus')
+  }, [target, when])
+}
+
+// Phones have no Tab key to leave a dialog with, and their screen readers keep to a view marked
+// modal and skip one marked hidden; the views carry those marks themselves.
+
+/** Keeps keyboard focus inside `dialog` while `open`. */
+export function useFocusTrap(_dialog: RefObject<View | null>, _open: boolean): void {}
+
+/** Takes `view` out of reach of pointer and keyboard while `inert`. */
+export function useInert(_view: RefObject<View | null>, _inert: boolean): void {}
