@@ -4,7 +4,7 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,6 +23,10 @@ const TYPES: Record<string, string> = {
   '.woff2': 'font/woff2',
   '.txt': 'text/plain; charset=utf-8',
 }
+
+// Files whose names stay the same from build to build: a browser must ask again each time. The
+// worker's above all, or an update would wait for the HTTP cache to expire.
+const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 
 export interface StaticServer {
   readonly url: string
@@ -60,8 +64,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      // index.html names the hashed bundles, so it must be fetched again after every build.
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': UNHASHED.has(relative(root, file)) ? 'no-cache' : 'public, max-age=3600',
     })
     if (req.method === 'HEAD') res.end()
     else {
