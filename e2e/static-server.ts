@@ -28,20 +28,39 @@ const TYPES: Record<string, string> = {
 // worker's above all, or an update would wait for the HTTP cache to expire.
 const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 
+// Where the installed app receives shares. The page's worker answers these; one that reaches the
+// server (no worker yet) goes back to the app unread, so the shared text is never logged.
+const SHARE_TARGET = '/share-target'
+
 export interface StaticServer {
   readonly url: string
   close(): Promise<void>
+}
+
+export interface ServeOptions {
+  /** Told of every request the server receives, as method and address. */
+  onRequest?: (method: string, url: string) => void
 }
 
 async function isFile(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isFile() ?? false
 }
 
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  { onRequest }: ServeOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir)
   const index = join(root, 'index.html')
 
   const server = createServer(async (req, res) => {
+    onRequest?.(req.method ?? '', req.url ?? '')
+    if (req.method === 'POST' && req.url === SHARE_TARGET) {
+      res.writeHead(303, { Location: '/' }).end()
+      req.resume()
+      return
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end()
       return

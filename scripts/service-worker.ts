@@ -30,6 +30,8 @@ export async function writeServiceWorker(buildDir: string): Promise<WorkerSummar
     // Any address in the app opens the kept page; only the app's own pages, so never a request to
     // the completion service, which has an address of its own.
     navigateFallback: '/index.html',
+    // The share target's receiver, from the build's own files.
+    importScripts: ['/share-target.js'],
     // A new build's worker waits until no page of the old build is open: each page keeps the files
     // it started with, and the old files are let go only when the new worker takes over.
     skipWaiting: false,
