@@ -3,10 +3,15 @@ import type { keepOfflineCopy as phoneTwin } from './offline'
 // Written next to the page by the export; its scope is the whole app.
 const WORKER = '/sw.js'
 
+// Installing copies the whole app and compiles its bundle again. Begun the moment the first screen
+// was up, on a busy device it made the carousel's first swipe snap back; a few seconds later the
+// person is still reading the first page.
+const AFTER_FIRST_SCREEN_MS = 3000
+
 /**
- * Registers the service worker that keeps the app's files, once the first screen has loaded and
- * the page is idle, so fetching them does not compete with the start. A development server has
- * no worker, and its bundle must never be kept.
+ * Registers the service worker that keeps the app's files, a few seconds after the first screen
+ * has loaded and once the page is idle, so that installing does not compete with the start. A
+ * development server has no worker, and its bundle must never be kept.
  */
 export const keepOfflineCopy: typeof phoneTwin = () => {
   if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
@@ -18,8 +23,9 @@ export const keepOfflineCopy: typeof phoneTwin = () => {
   }
   const whenIdle = () => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 })
-    else setTimeout(register, 1000)
+    else register()
   }
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  const later = () => setTimeout(whenIdle, AFTER_FIRST_SCREEN_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
