@@ -6,6 +6,8 @@ import { composeSharedText } from '../sharedMessage'
 
 const BODY = 'Hi Sam,\nCan we move the launch to Friday?\nAlex'
 
+jest.mock('expo-share-intent', () => ({ useShareIntent: jest.fn() }))
+
 describe('the text made of what another app shares', () => {
   test.each([
     ['a subject and a body', { title: 'Launch', text: BODY }, `Launch\n\n${BODY}`],
@@ -105,5 +107,68 @@ describe('web: the text the page worker received as the share target', () => {
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)))
 
     expect(result.current.text).toBeNull()
+  })
+})
+
+describe('phones: the text of a share from another app', () => {
+  // The shared setup replaces this wrapper for everyone else; here the real one is under test.
+  const { useSharedText } = jest.requireActual<typeof SharedTextWrapper>('../sharedText')
+  const useShareIntent = jest.mocked(jest.requireMock('expo-share-intent').useShareIntent)
+  const none = { files: null, text: null, webUrl: null, type: null }
+
+  function shareIntent(intent: object) {
+    const resetShareIntent = jest.fn()
+    useShareIntent.mockReturnValue({
+      isReady: true,
+      hasShareIntent: true,
+      shareIntent: { ...none, ...intent },
+      resetShareIntent,
+      error: null,
+    })
+    return resetShareIntent
+  }
+
+  test.each([
+    [
+      'Android: a mail with its title',
+      { type: 'text', text: BODY, meta: { title: 'Launch' } },
+      `Launch\n\n${BODY}`,
+    ],
+    [
+      'a link found in the text',
+      { type: 'weburl', text: 'Notes: https://example.com/n', webUrl: 'https://example.com/n' },
+      'Notes: https://example.com/n',
+    ],
+    [
+      'iOS: a page, its link as text and its title',
+      {
+        type: 'weburl',
+        text: 'https://example.com/n',
+        webUrl: 'https://example.com/n',
+        meta: { title: 'Notes' },
+      },
+      'Notes\n\nhttps://example.com/n',
+    ],
+    ['a file, no text', { type: 'file', files: [{ path: 'file:///a.pdf' }] }, null],
+    ['nothing shared', {}, null],
+  ])('%s', async (_name, intent, expected) => {
+    shareIntent(intent)
+    const { result } = await renderHook(() => useSharedText())
+    expect(result.current.text).toBe(expected)
+  })
+
+  test('keeps a share while the app is in the background, and forgets it once taken', async () => {
+    const reset = shareIntent({ type: 'text', text: BODY })
+    const { result, rerender } = await renderHook(() => useSharedText())
+    const { taken } = result.current
+
+    await rerender({})
+    expect(result.current.taken).toBe(taken)
+    expect(useShareIntent).toHaveBeenCalledWith(
+      expect.objectContaining({ resetOnBackground: false }),
+    )
+    expect(reset).not.toHaveBeenCalled()
+    await act(() => taken())
+    expect(reset).toHaveBeenCalledTimes(1)
   })
 })
