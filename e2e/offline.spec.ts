@@ -7,6 +7,7 @@ import {
   compose,
   emailField,
   expectHomeKept,
+  notice,
   finishOnboarding,
   letter,
   sheet,
@@ -46,9 +47,9 @@ test('after one visit the app starts offline as it was, and Submit fails as any 
   service,
   consoleErrors,
 }) => {
-  // The request fails in the browser, which says so, and the app logs the failure.
-  consoleErrors.expect(/ERR_INTERNET_DISCONNECTED/)
-  consoleErrors.expect(/Failed to fetch/)
+  // As when the device goes offline with the app open: the failure is logged and told.
+  consoleErrors.expect(/request failed/)
+  consoleErrors.allow(/Failed to load resource/)
   await finishOnboarding(page)
   await workerActive(page)
 
@@ -65,6 +66,9 @@ test('after one visit the app starts offline as it was, and Submit fails as any 
   const composed = letter(service.tag)
   await compose(page, composed)
   await submitButton(page).click()
+  await expect(notice(page)).toHaveText(
+    'You are offline. Connect to the internet, then press Submit again.',
+  )
   await expect(submitButton(page)).toBeEnabled()
   await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
   await expect(sheet(page)).toHaveCount(0)
