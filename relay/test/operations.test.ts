@@ -38,6 +38,8 @@ interface SpawnedRelay {
   readonly exited: Promise<number | null>
   /** Resolves with the relay's log line saying `msg`, once it has been read. */
   logged(msg: string): Promise<LogLine>
+  /** Stops reading the relay's log, as a reader that hangs would. */
+  stopReading(): void
   /** Kills what is left of the relay, so that a failed test cannot leave it running. */
   kill(): void
 }
@@ -109,6 +111,10 @@ async function spawnRelay(env: Record<string, string>): Promise<SpawnedRelay> {
       stdout: child.stdout,
       exited,
       logged: log.logged,
+      stopReading() {
+        log.lines.close()
+        child.stdout.pause()
+      },
       kill,
     }
   } catch (error) {
@@ -214,6 +220,7 @@ const EXIT_SLACK_MS = 3_000
 describe('past the drain time an answer in flight gets 503 and the relay exits', () => {
   const logReaders: [string, (relay: SpawnedRelay) => void][] = [
     ['while its log is read', () => undefined],
+    ['while nothing reads its log', (relay) => relay.stopReading()],
     ['when the reader of its log is gone', (relay) => relay.stdout.destroy()],
   ]
   for (const [name, reader] of logReaders) {
