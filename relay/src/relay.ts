@@ -24,6 +24,7 @@ import { DAILY_LIMITS, memoryLimiter, redisLimiter, StoreUnavailableError } from
 import type { Admission, Limiter, Reservation } from './limits.ts'
 import { offlineUpstream } from './offline.ts'
 import type { Settings } from './settings.ts'
+import { standardOutput } from './standardOutput.ts'
 import { httpUpstream, UPSTREAM_REQUEST_ID, UpstreamError } from './upstream.ts'
 import type { Upstream, UpstreamAnswer } from './upstream.ts'
 
@@ -169,7 +170,7 @@ const PARSE_ERRORS: Record<string, [number, string]> = {
 
 export function createRelay(settings: Settings, options: RelayOptions = {}): Relay {
   const clock = options.now ?? Date.now
-  const log = pino({ level: 'info' }, options.logStream ?? pino.destination(1))
+  const log = pino({ level: 'info' }, options.logStream ?? standardOutput())
   const { connections } = settings
   const behindProxy = settings.trustProxy.length > 0
   const app = Fastify({
