@@ -4,6 +4,7 @@ import { FlatList } from 'react-native'
 import { requestReview } from '../../platform/storeReview'
 import { generalState } from '../../state/general'
 import { makeStore } from '../../state/store'
+import { expectConsoleError } from '../../test/consoleErrors'
 import { renderWithProviders } from '../../test/renderWithProviders'
 import { scaleSize } from '../../ui/scaleSize'
 import { askAI } from '../askAI'
@@ -181,14 +182,13 @@ describe('store rating', () => {
       'StoreReview native module not available, did you forget to link the library?',
     )
     mockedReview.mockRejectedValueOnce(failure)
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    const logged = expectConsoleError(/StoreReview native module not available/)
     const { store } = await renderWithProviders(<Home />, { preloadedState: unrated })
 
     await act(async () => jest.advanceTimersByTime(500))
 
     expect(mockedReview).toHaveBeenCalledTimes(1)
-    expect(consoleError).toHaveBeenCalledWith(failure)
+    expect(logged).toEqual([[failure]])
     expect(store.getState().general.ratingStatus).toBe(false)
-    consoleError.mockRestore()
   })
 })

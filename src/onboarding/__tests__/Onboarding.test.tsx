@@ -151,7 +151,6 @@ describe('pages', () => {
 
 describe('useOnboarding', () => {
   test('outside its provider it raises', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(render(<PageIndex />)).rejects.toThrow(
       'useOnboarding must be used within a OnboardingProvider',
     )

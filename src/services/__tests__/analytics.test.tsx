@@ -94,11 +94,9 @@ test('each event reaches both services under the names the table gives', async (
 })
 
 test('useAnalytics outside its provider raises', async () => {
-  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
   await expect(render(<Probe />)).rejects.toThrow(
     'useAnalytics must be used within an AnalyticsProvider',
   )
-  consoleError.mockRestore()
 })
 
 describe('initMixpanel', () => {
@@ -111,14 +109,12 @@ describe('initMixpanel', () => {
 
   test('a failing start leaves the client absent, quietly', async () => {
     jest.mocked(getDeviceUniqueId).mockRejectedValueOnce(new Error('no id'))
-    const consoleError = jest.spyOn(console, 'error')
+    // Quietly: a test that logs an error it does not expect fails.
     await renderProvider()
     await act(() => latest.initMixpanel())
     await act(() => new Promise(setImmediate))
     expect(latest.mixpanel).toBeUndefined()
     expect(startMixpanel).not.toHaveBeenCalled()
-    expect(consoleError).not.toHaveBeenCalled()
-    consoleError.mockRestore()
   })
 })
 

@@ -125,7 +125,7 @@ describe('useConfig', () => {
   test('starts both jobs on the first show only, and their failures stay quiet', async () => {
     jest.mocked(fetchAndActivateConfig).mockRejectedValue(new Error('offline'))
     jest.mocked(isEmulator).mockRejectedValue(new Error('no answer'))
-    const consoleError = jest.spyOn(console, 'error')
+    // Quietly: a test that logs an error it does not expect fails.
     const appStore = makeStore()
     const screen = await render(
       <Provider store={appStore}>
@@ -144,7 +144,5 @@ describe('useConfig', () => {
     expect(jest.mocked(isEmulator).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(fetchAndActivateConfig).mock.invocationCallOrder[0],
     )
-    expect(consoleError).not.toHaveBeenCalled()
-    consoleError.mockRestore()
   })
 })
