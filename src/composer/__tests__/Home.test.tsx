@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { FlatList } from 'react-native'
 
 import { requestReview } from '../../platform/storeReview'
@@ -66,8 +66,7 @@ describe('Submit', () => {
     mockedAskAI.mockImplementationOnce(
       () => new Promise((resolve) => (finish = () => resolve(undefined))),
     )
-    const user = userEvent.setup()
-    await renderWithProviders(<Home />, { preloadedState: rated })
+    const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
     await fireEvent.changeText(screen.getByLabelText(EMAIL), 'Hello')
     await fireEvent.changeText(screen.getByLabelText(REPLY), 'Agree')
 
@@ -92,8 +91,7 @@ describe('counters', () => {
     ['emoji and line breaks', 'Hi 👋\nthere\r\n😀', '15/1024'],
     ['spaces', '   ', '3/1024'],
   ])('%s is counted as the platform counts and sent whole', async (_name, text, counter) => {
-    const user = userEvent.setup()
-    await renderWithProviders(<Home />, { preloadedState: rated })
+    const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
 
     await fireEvent.changeText(screen.getByLabelText(EMAIL), text)
     await fireEvent.changeText(screen.getByLabelText(REPLY), text)
@@ -114,8 +112,7 @@ describe('preference chips', () => {
     'choosing $option changes only its key and scrolls its row',
     async ({ option, index, expected }) => {
       const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex')
-      const user = userEvent.setup()
-      await renderWithProviders(<Home />, { preloadedState: rated })
+      const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
 
       await user.press(screen.getByRole('radio', { name: option }))
 

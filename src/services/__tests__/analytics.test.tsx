@@ -1,6 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
-import { Provider } from 'react-redux'
 
 import { getDeviceUniqueId } from '../../platform/device'
 import { logAnalyticsEvent } from '../../platform/firebaseAnalytics'
@@ -9,8 +8,9 @@ import { startMixpanel } from '../../platform/mixpanel'
 import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
 import { setHername, setInterests, setPersonality, setUsername } from '../../state/user'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import type { AnalyticsContextValue } from '../analytics'
-import { AnalyticsProvider, eventData, useAnalytics } from '../analytics'
+import { eventData, useAnalytics } from '../analytics'
 
 let latest: AnalyticsContextValue
 
@@ -23,13 +23,7 @@ function Probe() {
 }
 
 async function renderProvider(appStore: AppStore = makeStore()) {
-  await render(
-    <Provider store={appStore}>
-      <AnalyticsProvider>
-        <Probe />
-      </AnalyticsProvider>
-    </Provider>,
-  )
+  await renderWithProviders(<Probe />, { store: appStore })
   return appStore
 }
 

@@ -6,9 +6,8 @@ import type { ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { act, render, waitFor } from '@testing-library/react-native'
+import { act, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
-import { Provider } from 'react-redux'
 
 import { httpFetch } from '../../platform/http'
 import { getPushToken, requestPushPermission } from '../../platform/messaging'
@@ -24,10 +23,11 @@ import { makeStore } from '../../state/store'
 import { setHername, setSelectedGoals, setUsername } from '../../state/user'
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import type { CompletionServer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import type { AnalyticsContextValue } from '../analytics'
-import { AnalyticsProvider, useAnalytics } from '../analytics'
+import { useAnalytics } from '../analytics'
 import { reminderPrompt } from '../reminderPrompt'
 import {
   aiNotifs,
@@ -395,13 +395,7 @@ describe('useMessaging', () => {
   }
 
   async function renderRoot(appStore: AppStore) {
-    await render(
-      <Provider store={appStore}>
-        <AnalyticsProvider>
-          <Root />
-        </AnalyticsProvider>
-      </Provider>,
-    )
+    await renderWithProviders(<Root />, { store: appStore })
   }
 
   async function startClient(): Promise<MixpanelClient> {

@@ -1,6 +1,3 @@
-import { render } from '@testing-library/react-native'
-import { Provider } from 'react-redux'
-
 import { isEmulator } from '../../platform/device'
 import { setCollectionEnabled } from '../../platform/firebaseAnalytics'
 import {
@@ -10,6 +7,7 @@ import {
 } from '../../platform/remoteConfig'
 import { general, setTestMode, setUserConfig } from '../../state/general'
 import { makeStore } from '../../state/store'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { checkEnv, devConfig, syncConfig, useConfig } from '../remoteConfig'
 
 // Stands in for the service: defaults set by the app, with the server's values taking their place.
@@ -126,17 +124,8 @@ describe('useConfig', () => {
     jest.mocked(fetchAndActivateConfig).mockRejectedValue(new Error('offline'))
     jest.mocked(isEmulator).mockRejectedValue(new Error('no answer'))
     // Quietly: a test that logs an error it does not expect fails.
-    const appStore = makeStore()
-    const screen = await render(
-      <Provider store={appStore}>
-        <Root />
-      </Provider>,
-    )
-    await screen.rerender(
-      <Provider store={appStore}>
-        <Root />
-      </Provider>,
-    )
+    const view = await renderWithProviders(<Root />)
+    await view.rerender(<Root />)
     await new Promise(setImmediate)
     expect(isEmulator).toHaveBeenCalledTimes(1)
     expect(fetchAndActivateConfig).toHaveBeenCalledTimes(1)

@@ -1,10 +1,11 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native'
+import { useRoute } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, render, screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
 import { recordScreenView } from '../../platform/firebaseAnalytics'
 import { expectConsoleError } from '../../test/consoleErrors'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { navigate, navigationRef } from '../navigation'
 import type { RootParamList } from '../routes'
 
@@ -20,14 +21,14 @@ function Reply() {
   return <Text>{`reply:${JSON.stringify(params)}`}</Text>
 }
 
+// In a container held by the app's navigationRef, as the app's own is.
 async function renderApp() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator>
-        <Stack.Screen name="ModalStackContainer" component={Base} />
-        <Stack.Screen name="MailModal" component={Reply} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+  await renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen name="ModalStackContainer" component={Base} />
+      <Stack.Screen name="MailModal" component={Reply} />
+    </Stack.Navigator>,
+    { navigation: true },
   )
 }
 
