@@ -3,6 +3,7 @@ import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
 import type { CompletionServer, ServerAnswer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import { expectConsoleError } from '../../test/consoleErrors'
+import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
 import { initialTextPreferences } from '../textPreferences'
@@ -46,14 +47,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers()
 })
-
-const request = {
-  input: 'Dear "Sam",\nthe report is in C:\\reports\\q3 — ¿qué tal? Grüße 👋',
-  replyInput: 'Say "yes" \\ thank them\n\nkeep it short',
-  textPreferences: { Platform: 'Messenger', 'Text type': 'Long', 'Writing tone': 'Countionary' },
-}
-
-const expectedBody = String.raw`{"model":"gpt-4o-mini","messages":[{"role":"system","content":"\n      You are an AI email assistant. Based on the email content and instructions provided, draft a reply that matches the specified tone and key points.\n      Generate a well-structured response that fulfills provided requirements.\n      Your response should only contain email, do not include subject, signature, or any other information.\n    "},{"role":"user","content":"\n        Email Content:\n      Dear \"Sam\",\nthe report is in C:\\reports\\q3 — ¿qué tal? Grüße 👋\n\n      This is how you should reply:\n      Say \"yes\" \\ thank them\n\nkeep it short\n\n      Instructions for Reply:\n\n      Platform: Messenger\n      Text Type: Long\n      Writing Tone: Countionary\n    "}]}`
 
 describe('askAI request', () => {
   test('sends the two messages, byte for byte, to the completion path with both headers', async () => {
