@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { parseProjectEnv } from '@expo/env'
 
 import type { RelayLogLine } from '../e2e/relay'
-import { chatCompletionsUrl, reachesListener } from '../src/services/baseUrl'
+import { chatCompletionsUrl, reachesListener } from '@verbola/base-url'
 import { settingSource } from './settingSource'
 
 const ROOT = join(__dirname, '..')

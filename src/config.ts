@@ -1,7 +1,7 @@
 import { manifestExtra } from './platform/manifest'
 
 export interface Settings {
-  /** The completion service's base URL as written in the settings; see services/baseUrl. */
+  /** The completion service's base URL as written in the settings; see packages/base-url. */
   readonly OPENAI_BASE_URL: string
   readonly OPENAI_API_KEY: string
   /** The model asked for; the build's setting, or the app's default. */

@@ -2,6 +2,8 @@
 // change no cost and switch on nothing the limits do not count get through: anything else could
 // switch on paid features (tools, several choices, streaming, images the service would fetch).
 
+import { isRecord } from '@verbola/base-url'
+
 import type { MaxTokensField } from './settings.ts'
 
 export interface Refusal {
@@ -51,10 +53,6 @@ const PART_FIELDS = new Set(['type', 'text'])
 const MAX_STOPS = 4
 // A prompt's tokens, estimated from its UTF-8 bytes on the high side.
 const BYTES_PER_TOKEN = 3
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function refuse(message: string, param: string | null, code: string | null = null): Checked {
   return { ok: false, refusal: { message, param, code } }

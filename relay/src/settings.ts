@@ -7,7 +7,7 @@ import {
   chatCompletionsUrl,
   insecureBaseUrlWarning,
   reachesListener,
-} from '../../src/services/baseUrl.js'
+} from '@verbola/base-url'
 
 export interface Limits {
   /** Requests per client address (one person, usually). */

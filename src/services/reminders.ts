@@ -1,6 +1,6 @@
 import { useEffect } from 'react'
+import { isRecord } from '@verbola/base-url'
 
-import { isRecord } from '../isRecord'
 import { getPushToken, requestPushPermission } from '../platform/messaging'
 import {
   cancelNotification,

@@ -1,5 +1,6 @@
+import { isRecord } from '@verbola/base-url'
+
 import type { SharedStorage } from '../platform/sharedStorage'
-import { isRecord } from '../isRecord'
 import { takeSavedChanges, type SavedChanges } from './savedChanges'
 
 type Fields = Record<string, unknown>
