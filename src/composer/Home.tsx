@@ -1,3 +1,4 @@
+import type { ComponentRef } from 'react'
 import { useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller'
@@ -22,8 +23,8 @@ export function Home() {
 
   // Out of reach while the reply sheet is over it; on its return, focus is back on Submit.
   const { covered, returns } = useCovered()
-  const screen = useRef<View>(null)
-  const submit = useRef<View>(null)
+  const screen = useRef<ComponentRef<typeof View>>(null)
+  const submit = useRef<ComponentRef<typeof View>>(null)
   useInert(screen, covered)
   useFocusWhen(submit, returns)
 

@@ -1,10 +1,10 @@
-import type { Ref } from 'react'
+import type { ComponentRef, Ref } from 'react'
 import { StyleSheet, View } from 'react-native'
 
 import { PremCTA, scaleSize } from '../ui'
 import { useEmail } from './EmailProvider'
 
-export function HomeCTA({ submitRef }: { submitRef?: Ref<View> }) {
+export function HomeCTA({ submitRef }: { submitRef?: Ref<ComponentRef<typeof View>> }) {
   const { input, replyInput, waitingResponse, submit } = useEmail()
   // Emptiness is judged by length alone: a text of spaces is something to send.
   const missingText = input.length === 0 || replyInput.length === 0

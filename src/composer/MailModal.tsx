@@ -1,3 +1,4 @@
+import type { ComponentRef } from 'react'
 import { BottomSheetScrollView, useBottomSheet, useBottomSheetModal } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useRoute } from '@react-navigation/native'
@@ -60,8 +61,8 @@ export function MailModal() {
       if (now !== before) runOnJS(setShown)(now)
     },
   )
-  const dialog = useRef<View>(null)
-  const replyBlock = useRef<View>(null)
+  const dialog = useRef<ComponentRef<typeof View>>(null)
+  const replyBlock = useRef<ComponentRef<typeof View>>(null)
   useFocusWhen(replyBlock, shown)
   useFocusTrap(dialog, shown)
 

@@ -1,10 +1,12 @@
-import type { RefObject } from 'react'
+import type { ComponentRef, RefObject } from 'react'
 import { useEffect } from 'react'
 import { AccessibilityInfo } from 'react-native'
 import type { View } from 'react-native'
 
+export type ViewRef = RefObject<ComponentRef<typeof View> | null>
+
 /** Moves the screen reader's focus to `target` each time `when` changes to a truthy value. */
-export function useFocusWhen(target: RefObject<View | null>, when: unknown): void {
+export function useFocusWhen(target: ViewRef, when: unknown): void {
   useEffect(() => {
     if (when && target.current) AccessibilityInfo.sendAccessibilityEvent(target.current, 'focus')
   }, [target, when])
@@ -14,7 +16,7 @@ export function useFocusWhen(target: RefObject<View | null>, when: unknown): voi
 // modal and skip one marked hidden; the views carry those marks themselves.
 
 /** Keeps keyboard focus inside `dialog` while `open`. */
-export function useFocusTrap(_dialog: RefObject<View | null>, _open: boolean): void {}
+export function useFocusTrap(_dialog: ViewRef, _open: boolean): void {}
 
 /** Takes `view` out of reach of pointer and keyboard while `inert`. */
-export function useInert(_view: RefObject<View | null>, _inert: boolean): void {}
+export function useInert(_view: ViewRef, _inert: boolean): void {}

@@ -1,11 +1,8 @@
-import type { RefObject } from 'react'
 import { useEffect, useLayoutEffect } from 'react'
-import type { View } from 'react-native'
-
 import type * as native from './dialog'
 
 // react-native-web's views are DOM elements.
-const element = (ref: RefObject<View | null>) => ref.current as unknown as HTMLElement | null
+const element = (ref: native.ViewRef) => ref.current as unknown as HTMLElement | null
 
 const TABBABLE =
   'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"]), [contenteditable="true"]'

@@ -1,4 +1,4 @@
-import type { ComponentProps, ReactNode, Ref } from 'react'
+import type { ComponentProps, ComponentRef, ReactNode, Ref } from 'react'
 import {
   ActivityIndicator,
   Animated,
@@ -34,7 +34,7 @@ export type PremCTAProps = {
   accessibilityLabel?: string
   testID?: string
   /** The pressable itself, to move focus to. */
-  ref?: Ref<View>
+  ref?: Ref<ComponentRef<typeof View>>
 }
 
 function warnUnhandled(arg: false): void {
