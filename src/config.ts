@@ -1,3 +1,5 @@
+import { DEFAULT_MODEL } from '@verbola/base-url'
+
 import { manifestExtra } from './platform/manifest'
 
 export interface Settings {
@@ -8,8 +10,6 @@ export interface Settings {
   readonly OPENAI_MODEL: string
   readonly MIXPANEL_TOKEN: string
 }
-
-const DEFAULT_MODEL = 'gpt-4o-mini'
 
 function setting(extra: Record<string, unknown>, name: keyof Settings): string {
   const value = extra[name]
