@@ -25,6 +25,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'verbola',
   slug: 'verbola',
+  // The iOS share extension opens the app through this scheme to hand over what was shared.
+  scheme: 'verbola',
   version: '1.0.0',
   orientation: 'portrait',
   userInterfaceStyle: 'dark',
@@ -82,6 +84,19 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     '@react-native-firebase/analytics',
     '@react-native-firebase/messaging',
     'expo-notifications',
+    // Verbola in the system share sheet for text: Android's send intent for plain text, and an
+    // iOS share extension for text and for links (a page's title comes with it).
+    [
+      'expo-share-intent',
+      {
+        androidIntentFilters: ['text/plain'],
+        iosActivationRules: {
+          NSExtensionActivationSupportsText: true,
+          NSExtensionActivationSupportsWebURLWithMaxCount: 1,
+          NSExtensionActivationSupportsWebPageWithMaxCount: 1,
+        },
+      },
+    ],
     // Firebase's iOS packages come through Swift Package Manager, which needs dynamic frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],

@@ -4,6 +4,7 @@ import { AppRegistry } from 'react-native'
 import { registerRootComponent } from 'expo'
 import { enableFreeze, enableScreens } from 'react-native-screens'
 
+import { keepOfflineCopy } from './src/platform/offline'
 import { Entrypoint } from './src/shell/Entrypoint'
 import { appManifest } from './src/shell/manifest'
 
@@ -14,3 +15,4 @@ AppRegistry.registerComponent(appManifest.name, () => Entrypoint)
 // Expo's native and web hosts start the component named "main" (and the web host mounts it into
 // the page), so the same root is registered there as well.
 registerRootComponent(Entrypoint)
+keepOfflineCopy()

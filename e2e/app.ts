@@ -58,8 +58,8 @@ export function letter(tag: string, choices: [string, string][] = []): Compositi
 }
 
 /** A first start: the carousel, Continue on both pages, then Home. */
-export async function finishOnboarding(page: Page): Promise<void> {
-  await page.goto('/')
+export async function finishOnboarding(page: Page, address = '/'): Promise<void> {
+  await page.goto(address)
   await expect(page.getByText(FIRST_PAGE)).toBeInViewport({ ratio: 1 })
   await continueButton(page).click()
   await expect(page.getByText(SECOND_PAGE)).toBeInViewport({ ratio: 1 })

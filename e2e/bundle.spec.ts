@@ -13,6 +13,7 @@ const NATIVE_ONLY_MARKERS = [
   'RNFBMessagingModule',
   'ExpoPushTokenManager',
   'ExpoNotificationScheduler',
+  'ExpoShareIntentModule',
 ]
 
 function bundles(): string[] {

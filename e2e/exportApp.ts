@@ -1,7 +1,10 @@
 // Runs `expo export` as a child process with the settings to bake into the build, within a time
-// limit, and makes sure the child and its own children are gone when it returns.
+// limit, and makes sure the child and its own children are gone when it returns. A web build then
+// gets the service worker that lets it start offline.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+
+import { writeServiceWorker } from '../scripts/service-worker'
 
 export interface ExportOptions {
   platform: 'web' | 'android'
@@ -29,7 +32,12 @@ export function stopExports(): void {
   }
 }
 
-export function exportApp({
+export async function exportApp(options: ExportOptions): Promise<void> {
+  await runExport(options)
+  if (options.platform === 'web') await writeServiceWorker(options.outputDir)
+}
+
+function runExport({
   platform,
   outputDir,
   env = {},

@@ -4,13 +4,14 @@ import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -23,20 +24,43 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 }
 
+// Files whose names stay the same from build to build: a browser must ask again each time. The
+// worker's above all, or an update would wait for the HTTP cache to expire.
+const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
+
+// Where the installed app receives shares. The page's worker answers these; one that reaches the
+// server (no worker yet) goes back to the app unread, so the shared text is never logged.
+const SHARE_TARGET = '/share-target'
+
 export interface StaticServer {
   readonly url: string
   close(): Promise<void>
+}
+
+export interface ServeOptions {
+  /** Told of every request the server receives, as method and address. */
+  onRequest?: (method: string, url: string) => void
 }
 
 async function isFile(path: string): Promise<boolean> {
   return (await stat(path).catch(() => null))?.isFile() ?? false
 }
 
-export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  dir: string,
+  port = 0,
+  { onRequest }: ServeOptions = {},
+): Promise<StaticServer> {
   const root = resolve(dir)
   const index = join(root, 'index.html')
 
   const server = createServer(async (req, res) => {
+    onRequest?.(req.method ?? '', req.url ?? '')
+    if (req.method === 'POST' && req.url === SHARE_TARGET) {
+      res.writeHead(303, { Location: '/' }).end()
+      req.resume()
+      return
+    }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       res.writeHead(405, { Allow: 'GET, HEAD' }).end()
       return
@@ -59,8 +83,7 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      // index.html names the hashed bundles, so it must be fetched again after every build.
-      'Cache-Control': file === index ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': UNHASHED.has(relative(root, file)) ? 'no-cache' : 'public, max-age=3600',
     })
     if (req.method === 'HEAD') res.end()
     else {

@@ -1,6 +1,7 @@
 // One place that stands in for the device: every native SDK is reached through src/platform, and
 // these doubles replace those wrappers (or the libraries ship their own jest mocks).
 import 'react-native-gesture-handler/jestSetup'
+import type React from 'react'
 
 // Gesture Handler 3 calls into the worklets runtime as it loads, and Jest has no native one (Jest
 // hoists this above the import).
@@ -108,3 +109,30 @@ jest.mock('../src/platform/banner', () => ({
   showNotice: jest.fn(),
   BannerHost: () => null,
 }))
+
+// A text shared into the app from another: a test hands one over with `shareIntoApp`, as the
+// system would, and sees it taken when the wrapper's `taken` clears it.
+jest.mock('../src/platform/sharedText', () => {
+  const { useSyncExternalStore } = jest.requireActual<typeof React>('react')
+  let text: string | null = null
+  const listeners = new Set<() => void>()
+  const shareIntoApp = (next: string | null) => {
+    text = next
+    for (const listener of listeners) listener()
+  }
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  }
+  const taken = jest.fn(() => shareIntoApp(null))
+  return {
+    useSharedText: () => ({ text: useSyncExternalStore(subscribe, () => text), taken }),
+    shareIntoApp,
+  }
+})
+
+afterEach(() => {
+  jest
+    .requireMock<{ shareIntoApp: (text: string | null) => void }>('../src/platform/sharedText')
+    .shareIntoApp(null)
+})

@@ -72,4 +72,27 @@ done < <(node -e '
     if (androidFamily !== APP_FONT) line(androidFamily, weight, true)
   }
 ')
-echo "check-prebuild: native projects generate, start Firebase on both platforms and hold every font weight."
+
+# Verbola in the system share sheets. Android: the main activity takes the send intent for plain
+# text. iOS: a share extension that takes text, embedded in the app, sharing its app group, and
+# opening the app through its URL scheme.
+expect_span() {
+  PATTERN="$2" perl -0777 -ne 'exit(!/$ENV{PATTERN}/s)' "$1" || fail "$1 lacks $3."
+}
+expect_span android/app/src/main/AndroidManifest.xml \
+  '<intent-filter>(?=(?:(?!<\/intent-filter>).)*action\.SEND")(?=(?:(?!<\/intent-filter>).)*mimeType="text\/plain")' \
+  "an intent filter for ACTION_SEND with text/plain"
+pbxproj=$(find ios -maxdepth 2 -name project.pbxproj -path '*.xcodeproj/*' | head -n 1)
+expect "$pbxproj" 'productType = "com\.apple\.product-type\.app-extension"' "an app extension target"
+expect "$pbxproj" 'ShareExtension\.appex in ' "the share extension embedded in the app"
+expect_span ios/ShareExtension/ShareExtension-Info.plist \
+  '<key>NSExtensionPointIdentifier<\/key>\s*<string>com\.apple\.share-services<\/string>' \
+  "the share services extension point"
+expect_span ios/ShareExtension/ShareExtension-Info.plist \
+  '<key>NSExtensionActivationSupportsText<\/key>\s*<true\/>' "text among what it takes"
+expect ios/ShareExtension/ShareExtension.entitlements 'group\.com\.verbola\.app' "the app group"
+expect ios/verbola/verbola.entitlements 'group\.com\.verbola\.app' "the app group"
+expect_span ios/verbola/Info.plist '<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>verbola<\/string>' \
+  "the verbola URL scheme"
+echo "check-prebuild: native projects generate, start Firebase on both platforms, hold every font weight" \
+  "and take shared text."

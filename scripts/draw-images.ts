@@ -220,20 +220,38 @@ function shield(): Layer[] {
 }
 
 // The app's icon: the first onboarding page's envelope on a tile of the app's background.
-function icon(): Layer[] {
-  const s = 192
+function icon(s = 192): Layer[] {
   return [{ shape: roundRect(0, 0, s, s, s * 0.22), color: background }, ...envelope(s)]
 }
 
-const dir = join(__dirname, '..', 'assets', 'images')
+// The same envelope on a square tile that the system crops to its own shape (a circle, a rounded
+// square): everything drawn stays inside the central circle that every crop keeps (80 % across).
+function fullBleedIcon(s: number): Layer[] {
+  const inset = s * 0.14
+  return [
+    { shape: () => true, color: background },
+    ...envelope(s - 2 * inset).map(({ shape, color, fade }) => ({
+      shape: (x: number, y: number) => shape(x - inset, y - inset),
+      color,
+      fade: fade && ((x: number, y: number) => fade(x - inset, y - inset)),
+    })),
+  ]
+}
+
+const root = join(__dirname, '..')
 const images: [string, number, Layer[]][] = [
-  ['share.png', 96, share()],
-  ['onboarding1.png', 600, envelope()],
-  ['onboarding2.png', 600, shield()],
-  ['icon.png', 192, icon()],
+  ['assets/images/share.png', 96, share()],
+  ['assets/images/onboarding1.png', 600, envelope()],
+  ['assets/images/onboarding2.png', 600, shield()],
+  ['assets/images/icon.png', 192, icon()],
+  // The installed web app's icons, named by the web manifest and the page.
+  ['public/icons/icon-192.png', 192, icon(192)],
+  ['public/icons/icon-512.png', 512, icon(512)],
+  ['public/icons/maskable-512.png', 512, fullBleedIcon(512)],
+  ['public/icons/apple-touch-icon.png', 180, fullBleedIcon(180)],
 ]
 for (const [name, size, layers] of images) {
   const file = png(size, render(size, layers))
-  writeFileSync(join(dir, name), file)
+  writeFileSync(join(root, name), file)
   console.log(`${name}: ${size}×${size}, ${file.length} bytes`)
 }

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react'
 import { createContext, useCallback, useContext, useMemo, useRef, useState } from 'react'
 
 import { showNotice } from '../platform/banner'
+import { useSharedText } from '../platform/sharedText'
 import type { ReplyFailure } from '../services/chatCompletion'
 import { askAI } from './askAI'
 import { replyFailureText } from './replyFailureText'
@@ -18,6 +19,10 @@ export interface EmailContextValue {
   setTextPreferences: (textPreferences: TextPreferences) => void
   setWaitingResponse: (waitingResponse: boolean) => void
   submit: () => Promise<void>
+  /** A text another app shared into this one, waiting for Home to be in view; null when none. */
+  sharedInput: string | null
+  /** Puts the waiting shared text into `input`, leaving the rest as it is, and forgets it. */
+  acceptSharedInput: () => void
 }
 
 // Said once, and left on screen only briefly: the texts stay, so Submit again is the retry.
@@ -30,6 +35,13 @@ export function EmailProvider({ children }: { children: ReactNode }) {
   const [replyInput, setReplyInput] = useState('')
   const [waitingResponse, setWaitingResponse] = useState(false)
   const [textPreferences, setTextPreferences] = useState<TextPreferences>(initialTextPreferences)
+
+  const { text: sharedInput, taken } = useSharedText()
+  const acceptSharedInput = useCallback(() => {
+    if (sharedInput === null) return
+    setInput(sharedInput)
+    taken()
+  }, [sharedInput, taken])
 
   // Two presses can land before the disabled button has been drawn: one request at a time.
   const inFlight = useRef(false)
@@ -57,8 +69,10 @@ export function EmailProvider({ children }: { children: ReactNode }) {
       setTextPreferences,
       setWaitingResponse,
       submit,
+      sharedInput,
+      acceptSharedInput,
     }),
-    [input, replyInput, waitingResponse, textPreferences, submit],
+    [input, replyInput, waitingResponse, textPreferences, submit, sharedInput, acceptSharedInput],
   )
 
   return <EmailContext.Provider value={value}>{children}</EmailContext.Provider>

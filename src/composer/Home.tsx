@@ -12,12 +12,14 @@ import { HomeHeader } from './HomeHeader'
 import { TextPreferences } from './PreferenceChips'
 import { useCovered } from './useCovered'
 import { useRating } from './useRating'
+import { useSharedEmail } from './useSharedEmail'
 
 // Room kept between the focused field and the keyboard: the Submit area rides on top of it.
 const FIELD_CLEARANCE = scaleSize(88)
 
 export function Home() {
   useRating()
+  useSharedEmail()
   const { colors } = useTheme()
   const insets = useSafeAreaInsets()
 

@@ -1,0 +1,113 @@
+// The installed web app's side for the specs: a build served on a server of the test's own (so it
+// can be stopped, or given a new build), the page's service worker, and what its caches hold.
+import type { BrowserContext, Page } from '@playwright/test'
+import { createHash } from 'node:crypto'
+import {
+  cpSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+import { writeServiceWorker } from '../scripts/service-worker'
+import { serveStatic } from './static-server'
+import type { StaticServer } from './static-server'
+import { world } from './world'
+
+export interface OwnSite {
+  readonly url: string
+  /** Every request the server received, as "METHOD address". */
+  readonly requests: string[]
+  /** Puts `buildDir`'s files in place of the served ones, as a deploy does. */
+  deploy(buildDir: string): void
+  close(): Promise<void>
+}
+
+/** The test build, copied and served on a port of its own. */
+export async function ownSite(): Promise<OwnSite> {
+  const dir = mkdtempSync(join(tmpdir(), 'verbola-site-'))
+  cpSync(world('build'), dir, { recursive: true })
+  const requests: string[] = []
+  let server: StaticServer | undefined = await serveStatic(dir, 0, {
+    onRequest: (method, url) => requests.push(`${method} ${url}`),
+  })
+  return {
+    url: server.url,
+    requests,
+    deploy(buildDir) {
+      rmSync(dir, { recursive: true, force: true })
+      cpSync(buildDir, dir, { recursive: true })
+    },
+    async close() {
+      await server?.close()
+      server = undefined
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** Waits until the page's service worker is active: the app's files are kept. */
+export async function workerActive(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready
+  })
+}
+
+/** Every cached response of the page's origin, as its address and its body's text. */
+export function cachedResponses(page: Page): Promise<{ url: string; body: string }[]> {
+  return page.evaluate(async () => {
+    const found: { url: string; body: string }[] = []
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name)
+      for (const request of await cache.keys()) {
+        const response = await cache.match(request)
+        found.push({ url: request.url, body: response ? await response.text() : '' })
+      }
+    }
+    return found
+  })
+}
+
+/** The addresses of every entry in the page's session history. */
+export async function historyAddresses(context: BrowserContext, page: Page): Promise<string[]> {
+  const cdp = await context.newCDPSession(page)
+  const { entries } = await cdp.send('Page.getNavigationHistory')
+  await cdp.detach()
+  return entries.map((entry) => entry.url)
+}
+
+const BUNDLE_DIR = join('_expo', 'static', 'js', 'web')
+
+/** The build's JavaScript bundles, by their addresses. */
+export function bundleAddresses(buildDir: string): string[] {
+  return readdirSync(join(buildDir, BUNDLE_DIR)).map((name) => `/${BUNDLE_DIR}/${name}`)
+}
+
+/**
+ * A next build of the test build: its bundle says `to` where the first says `from`, so it has a
+ * new content hash and name, and its worker is made the way the export makes it.
+ */
+export async function nextBuild(from: string, to: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), 'verbola-next-'))
+  cpSync(world('build'), dir, { recursive: true })
+  const bundles = join(dir, BUNDLE_DIR)
+  let page = readFileSync(join(dir, 'index.html'), 'utf8')
+  for (const name of readdirSync(bundles)) {
+    const code = readFileSync(join(bundles, name), 'utf8')
+    if (!code.includes(from)) continue
+    const changed = code.replaceAll(from, to)
+    const hash = createHash('md5').update(changed).digest('hex')
+    const renamed = name.replace(/[0-9a-f]{32}/, hash)
+    writeFileSync(join(bundles, name), changed)
+    renameSync(join(bundles, name), join(bundles, renamed))
+    page = page.replaceAll(name, renamed)
+  }
+  writeFileSync(join(dir, 'index.html'), page)
+  await writeServiceWorker(dir)
+  return dir
+}

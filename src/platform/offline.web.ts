@@ -1,0 +1,31 @@
+import type { keepOfflineCopy as phoneTwin } from './offline'
+
+// Written next to the page by the export; its scope is the whole app.
+const WORKER = '/sw.js'
+
+// Installing copies the whole app and compiles its bundle again. Begun the moment the first screen
+// was up, on a busy device it made the carousel's first swipe snap back; a few seconds later the
+// person is still reading the first page.
+const AFTER_FIRST_SCREEN_MS = 3000
+
+/**
+ * Registers the service worker that keeps the app's files, a few seconds after the first screen
+ * has loaded and once the page is idle, so that installing does not compete with the start. A
+ * development server has no worker, and its bundle must never be kept.
+ */
+export const keepOfflineCopy: typeof phoneTwin = () => {
+  if (__DEV__ || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return
+  const register = () => {
+    // The worker imports a script of its own: a new build's must be fetched past the HTTP cache.
+    navigator.serviceWorker.register(WORKER, { updateViaCache: 'none' }).catch((error: unknown) => {
+      console.warn('The app could not be kept for offline use:', error)
+    })
+  }
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 })
+    else register()
+  }
+  const later = () => setTimeout(whenIdle, AFTER_FIRST_SCREEN_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
+}
