@@ -81,7 +81,7 @@ module.exports = defineConfig([
   expoConfig,
   prettierRecommended,
   {
-    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*', 'relay/*'],
+    ignores: ['dist/*', 'dist-android/*', 'node_modules/*', '.expo/*'],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
@@ -102,7 +102,7 @@ module.exports = defineConfig([
   },
   {
     // Node reads its environment at run time; only the app's bundle has it inlined by name.
-    files: ['e2e/**', 'scripts/**', 'playwright.config.ts'],
+    files: ['e2e/**', 'scripts/**', 'relay/**', 'playwright.config.ts'],
     rules: {
       'expo/no-dynamic-env-var': 'off',
     },

@@ -50,7 +50,11 @@ const range = (min: number, max: number) => ({
   maximum: max,
   description: `a number from ${min} to ${max}`,
 })
-const tokenCap = { type: ['integer', 'null'], minimum: 1, description: 'a whole number of at least 1' }
+const tokenCap = {
+  type: ['integer', 'null'],
+  minimum: 1,
+  description: 'a whole number of at least 1',
+}
 const text = { type: ['string', 'null'], description: 'text' }
 
 const textPart = {

@@ -177,7 +177,8 @@ function upstream(env: Env, notices: string[]): { url: string | undefined; key: 
     )
   }
   if (raw === OFFLINE) {
-    if (key) throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
+    if (key)
+      throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
     return { url: undefined, key: '' }
   }
   let url: string

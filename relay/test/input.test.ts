@@ -11,6 +11,7 @@ const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN, RELAY_LIMIT_PE
 const user = (content: unknown) => ({ role: 'user', content })
 
 describe('refused before anything reaches the service', () => {
+  // prettier-ignore
   const cases: [string, unknown, PostOptions, number, string | null, string | null][] = [
     // name, body, request options, status, error code, error param
     ['no client key', APP_BODY, { key: null }, 401, 'invalid_api_key', null],
@@ -57,12 +58,15 @@ describe('refused before anything reaches the service', () => {
       assert.equal(error.param, param)
       assert.equal(running.upstream.received.length, before)
       // Refused before or while the body arrives: the connection goes with the refusal.
-      if ([401, 413, 415].includes(status)) assert.equal(response.headers.get('connection'), 'close')
+      if ([401, 413, 415].includes(status)) {
+        assert.equal(response.headers.get('connection'), 'close')
+      }
     })
   }
 })
 
 describe('a refusal names the field and what it takes, and nothing is coerced', () => {
+  // prettier-ignore
   const cases: [string, unknown, string | RegExp, string | null, string | null][] = [
     // name, body, message, error code, error param
     ['a token cap as text', { ...APP_BODY, max_tokens: '100' }, 'max_tokens must be a whole number of at least 1', null, 'max_tokens'],
@@ -90,13 +94,17 @@ describe('a refusal names the field and what it takes, and nothing is coerced', 
       }
       if (typeof message === 'string') assert.equal(error.message, message)
       else assert.match(error.message, message)
-      assert.deepEqual([error.type, error.code, error.param], ['invalid_request_error', code, param])
+      assert.deepEqual(
+        [error.type, error.code, error.param],
+        ['invalid_request_error', code, param],
+      )
       assert.equal(running.upstream.received.length, before)
     })
   }
 })
 
 describe('accepted and sent on', () => {
+  // prettier-ignore
   const cases: [string, unknown, PostOptions][] = [
     ['the app\'s own request', APP_BODY, {}],
     ['an earlier assistant turn', { ...APP_BODY, messages: [...APP_BODY.messages, { role: 'assistant', content: 'Hi' }, user('Shorter')] }, {}],
@@ -121,7 +129,9 @@ describe('accepted and sent on', () => {
 })
 
 test('headers over the limit get 431 in the same shape as every refusal', async () => {
-  const response = await running.relay.post(APP_BODY, { headers: { 'x-padding': 'x'.repeat(17 * 1024) } })
+  const response = await running.relay.post(APP_BODY, {
+    headers: { 'x-padding': 'x'.repeat(17 * 1024) },
+  })
   assert.equal(response.status, 431)
   assert.equal(response.headers.get('connection'), 'close')
   const { error } = (await response.json()) as { error: { type: string; message: string } }
@@ -160,7 +170,10 @@ describe('browsers', () => {
   })
 
   test('a refusal still lets the page read its status', async () => {
-    const response = await running.relay.post(APP_BODY, { key: null, headers: { origin: WEB_ORIGIN } })
+    const response = await running.relay.post(APP_BODY, {
+      key: null,
+      headers: { origin: WEB_ORIGIN },
+    })
     assert.equal(response.status, 401)
     assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
   })

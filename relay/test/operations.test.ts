@@ -155,7 +155,10 @@ test('past the drain time an answer in flight gets 503 and the relay exits', asy
   relay.kill('SIGTERM')
   const response = await inFlight
   assert.equal(response.status, 503)
-  assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'relay_stopping')
+  assert.equal(
+    ((await response.json()) as { error: { code: string } }).error.code,
+    'relay_stopping',
+  )
   assert.ok(Date.now() - signalled < 2_000)
   assert.equal(await exited, 0)
   await upstream.close()
@@ -193,30 +196,34 @@ function gone(pid: number): boolean {
 }
 
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
-  test(`${signal} to \`npm run relay\` stops the relay and frees its port`, { timeout: 30_000 }, async () => {
-    const npm = spawn('npm', ['run', '--silent', 'relay'], {
-      cwd: ROOT,
-      env: { ...withoutNpm, ...relayEnv('offline') },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    })
-    const npmExited = new Promise<void>((resolve) => npm.on('exit', () => resolve()))
-    const { url, pid } = await listening(npm.stdout)
-    assert.notEqual(pid, npm.pid)
-    npm.stdout.resume()
-    process.kill(npm.pid!, signal)
-    await npmExited
-    for (let tries = 0; !gone(pid); tries++) {
-      assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
-    const { port } = new URL(url)
-    const refused = await new Promise<string>((resolve) => {
-      const socket = connect(Number(port), '127.0.0.1', () => {
-        socket.destroy()
-        resolve('connected')
+  test(
+    `${signal} to \`npm run relay\` stops the relay and frees its port`,
+    { timeout: 30_000 },
+    async () => {
+      const npm = spawn('npm', ['run', '--silent', 'relay'], {
+        cwd: ROOT,
+        env: { ...withoutNpm, ...relayEnv('offline') },
+        stdio: ['ignore', 'pipe', 'inherit'],
       })
-      socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-    })
-    assert.equal(refused, 'ECONNREFUSED')
-  })
+      const npmExited = new Promise<void>((resolve) => npm.on('exit', () => resolve()))
+      const { url, pid } = await listening(npm.stdout)
+      assert.notEqual(pid, npm.pid)
+      npm.stdout.resume()
+      process.kill(npm.pid!, signal)
+      await npmExited
+      for (let tries = 0; !gone(pid); tries++) {
+        assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
+        await new Promise((resolve) => setTimeout(resolve, 100))
+      }
+      const { port } = new URL(url)
+      const refused = await new Promise<string>((resolve) => {
+        const socket = connect(Number(port), '127.0.0.1', () => {
+          socket.destroy()
+          resolve('connected')
+        })
+        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
+      })
+      assert.equal(refused, 'ECONNREFUSED')
+    },
+  )
 }
