@@ -18,6 +18,7 @@ import { requestLog } from './plugins/requestLog.ts'
 import { completions } from './routes/completions.ts'
 import { health } from './routes/health.ts'
 import type { Settings } from './settings.ts'
+import { standardOutput } from './standardOutput.ts'
 import { httpUpstream } from './upstream.ts'
 import type { Upstream } from './upstream.ts'
 
@@ -41,7 +42,7 @@ export interface Relay {
 }
 
 export function createRelay(settings: Settings, options: RelayOptions = {}): Relay {
-  const log = pino({ level: 'info' }, options.logStream ?? pino.destination(1))
+  const log = pino({ level: 'info' }, options.logStream ?? standardOutput())
   const { connections } = settings
   const behindProxy = settings.trustProxy.length > 0
   const app = Fastify({

@@ -274,6 +274,9 @@ describe('the service sending no usage', () => {
 })
 
 describe('Redis going away', () => {
+  // The counts of the groups before it are still in the same minute's windows.
+  beforeEach(() => redis.flush())
+
   test('refuses with 503 while it is down and recovers when it is back', async () => {
     const relay = await relayWith({}, redis.url)
     const ready = async () => (await fetch(`${relay.url}/readyz`)).status

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
+import type { ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import type { ServerResponse } from 'node:http'
 import { connect } from 'node:net'
 import { createInterface } from 'node:readline'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
-import { test } from 'node:test'
+import { describe, test } from 'node:test'
 
 import { APP_BODY, CLIENT_KEY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import { completion, startStubUpstream } from './support/upstream.ts'
@@ -23,18 +24,103 @@ function relayEnv(upstreamUrl: string): Record<string, string> {
   }
 }
 
-/** The relay's address and process id, from its line saying it listens. */
-async function listening(output: Readable): Promise<{ url: string; pid: number }> {
-  const lines = createInterface({ input: output })
-  for await (const text of lines) {
-    if (!text.startsWith('{')) continue
-    const line = JSON.parse(text) as { msg: string; url: string; pid: number }
-    if (line.msg === 'relay listening') {
-      lines.close()
-      return line
-    }
+interface LogLine {
+  msg: string
+  url?: string
+  pid?: number
+}
+
+interface SpawnedRelay {
+  readonly url: string
+  readonly pid: number
+  readonly stdout: Readable
+  /** Settles with the exit code. */
+  readonly exited: Promise<number | null>
+  /** Resolves with the relay's log line saying `msg`, once it has been read. */
+  logged(msg: string): Promise<LogLine>
+  /** Stops reading the relay's log, as a reader that hangs would. */
+  stopReading(): void
+  /** Kills what is left of the relay, so that a failed test cannot leave it running. */
+  kill(): void
+}
+
+function running(child: ChildProcess): boolean {
+  return child.exitCode === null && child.signalCode === null
+}
+
+/** Resolves with `promise`, or fails with `what` once `ms` have gone by. */
+async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new assert.AssertionError({ message: what })), ms)
+  })
+  try {
+    return await Promise.race([promise, late])
+  } finally {
+    clearTimeout(timer)
   }
-  throw new Error('the relay ended before it listened')
+}
+
+/** Lines of the log of `output` (the relay's, or npm's around it) as they are read. */
+function readLog(output: Readable) {
+  const lines = createInterface({ input: output })
+  const seen: LogLine[] = []
+  const waiting = new Set<() => void>()
+  let ended = false
+  lines.on('line', (text) => {
+    if (!text.startsWith('{')) return
+    seen.push(JSON.parse(text) as LogLine)
+    for (const check of waiting) check()
+  })
+  lines.on('close', () => {
+    ended = true
+    for (const check of waiting) check()
+  })
+  return {
+    lines,
+    logged: (msg: string) =>
+      new Promise<LogLine>((resolve, reject) => {
+        const check = () => {
+          const line = seen.find((candidate) => candidate.msg === msg)
+          if (!line && !ended) return
+          waiting.delete(check)
+          if (line) resolve(line)
+          else reject(new Error(`the relay ended before logging "${msg}"`))
+        }
+        waiting.add(check)
+        check()
+      }),
+  }
+}
+
+async function spawnRelay(env: Record<string, string>): Promise<SpawnedRelay> {
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve))
+  const log = readLog(child.stdout)
+  const kill = () => {
+    if (running(child)) process.kill(child.pid!, 'SIGKILL')
+  }
+  try {
+    const { url } = await log.logged('relay listening')
+    return {
+      url: url!,
+      pid: child.pid!,
+      stdout: child.stdout,
+      exited,
+      logged: log.logged,
+      stopReading() {
+        log.lines.close()
+        child.stdout.pause()
+      },
+      kill,
+    }
+  } catch (error) {
+    kill()
+    throw error
+  }
 }
 
 function post(url: string): Promise<Response> {
@@ -42,6 +128,18 @@ function post(url: string): Promise<Response> {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${CLIENT_KEY}` },
     body: JSON.stringify(APP_BODY),
+  })
+}
+
+/** What a request for `path` met: its status, or the error that ended it. */
+function outcome(url: string, path: string): Promise<string> {
+  return new Promise((resolve) => {
+    request(`${url}${path}`, { agent: false }, (res) => {
+      res.resume()
+      resolve(String(res.statusCode))
+    })
+      .on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
+      .end()
   })
 }
 
@@ -86,96 +184,118 @@ test('logs carry the request, never a key or a message text', async () => {
 
 test('on SIGTERM the request in flight finishes and new ones are refused', async () => {
   const upstream = await startStubUpstream()
-  let held: ServerResponse | undefined
-  upstream.answerWith((_req, res) => (held = res))
-  const relay = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('../src/main.ts', import.meta.url))],
-    {
-      env: {
-        PATH: process.env.PATH,
-        RELAY_PORT: '0',
-        RELAY_CLIENT_KEYS: CLIENT_KEY,
-        RELAY_UPSTREAM_URL: upstream.url,
-        RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  )
-  const exited = new Promise<number | null>((resolve) => relay.on('exit', resolve))
-  const messages = createInterface({ input: relay.stdout })[Symbol.asyncIterator]()
-  const nextLine = async (msg: string) => {
-    for (;;) {
-      const { value, done } = await messages.next()
-      assert.ok(!done, `the relay ended before logging "${msg}"`)
-      const line = JSON.parse(value as string) as { msg: string; url?: string }
-      if (line.msg === msg) return line
-    }
+  let relay: SpawnedRelay | undefined
+  try {
+    let held: ServerResponse | undefined
+    upstream.answerWith((_req, res) => (held = res))
+    relay = await spawnRelay(relayEnv(upstream.url))
+    const arriving = upstream.nextRequest()
+    const inFlight = post(relay.url)
+    await arriving
+    process.kill(relay.pid, 'SIGTERM')
+    await relay.logged('relay stopping: finishing the requests in flight')
+
+    // A connection still in the listening socket's backlog when it closes is reset.
+    const refused = await outcome(relay.url, '/healthz')
+    assert.ok(
+      ['ECONNREFUSED', 'ECONNRESET', '503'].includes(refused),
+      `a new request got ${refused}`,
+    )
+
+    held!.writeHead(200, { 'content-type': 'application/json' }).end(completion(5, 'Finished'))
+    const response = await inFlight
+    assert.equal(response.status, 200)
+    assert.match(await response.text(), /Finished/)
+    assert.equal(await relay.exited, 0)
+  } finally {
+    relay?.kill()
+    await upstream.close()
   }
-  const { url } = await nextLine('relay listening')
-
-  const arriving = upstream.nextRequest()
-  const inFlight = fetch(`${url}/v1/chat/completions`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${CLIENT_KEY}` },
-    body: JSON.stringify(APP_BODY),
-  })
-  await arriving
-  relay.kill('SIGTERM')
-  await nextLine('relay stopping: finishing the requests in flight')
-
-  const refused = await new Promise<string>((resolve) => {
-    request(`${url}/healthz`, { agent: false }, (res) => resolve(String(res.statusCode)))
-      .on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message))
-      .end()
-  })
-  assert.ok(['ECONNREFUSED', '503'].includes(refused), `a new request got ${refused}`)
-
-  held!.writeHead(200, { 'content-type': 'application/json' }).end(completion(5, 'Finished'))
-  const response = await inFlight
-  assert.equal(response.status, 200)
-  assert.match(await response.text(), /Finished/)
-  assert.equal(await exited, 0)
-  await upstream.close()
 })
 
-test('past the drain time an answer in flight gets 503 and the relay exits', async () => {
-  const upstream = await startStubUpstream()
-  upstream.answerWith(() => undefined)
-  const relay = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...relayEnv(upstream.url), RELAY_DRAIN_MS: '300' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<number | null>((resolve) => relay.on('exit', resolve))
-  const { url } = await listening(relay.stdout)
-  const arriving = upstream.nextRequest()
-  const inFlight = post(url)
-  await arriving
-  const signalled = Date.now()
-  relay.kill('SIGTERM')
-  const response = await inFlight
-  assert.equal(response.status, 503)
-  assert.equal(
-    ((await response.json()) as { error: { code: string } }).error.code,
-    'relay_stopping',
-  )
-  assert.ok(Date.now() - signalled < 2_000)
-  assert.equal(await exited, 0)
-  await upstream.close()
+const DRAIN_MS = 300
+// From the drain time to the exit, on a loaded machine.
+const EXIT_SLACK_MS = 3_000
+
+describe('past the drain time an answer in flight gets 503 and the relay exits', () => {
+  const logReaders: [string, (relay: SpawnedRelay) => void][] = [
+    ['while its log is read', () => undefined],
+    ['while nothing reads its log', (relay) => relay.stopReading()],
+    ['when the reader of its log is gone', (relay) => relay.stdout.destroy()],
+  ]
+  for (const [name, reader] of logReaders) {
+    test(name, async () => {
+      const upstream = await startStubUpstream()
+      let relay: SpawnedRelay | undefined
+      let stopped = false
+      const knocking: Promise<void>[] = []
+      try {
+        upstream.answerWith(() => undefined)
+        relay = await spawnRelay({ ...relayEnv(upstream.url), RELAY_DRAIN_MS: String(DRAIN_MS) })
+        const { url } = relay
+        reader(relay)
+        // More log than a pipe holds: a line for each of these requests, long paths and all.
+        const long = `/${'x'.repeat(8 * 1024)}`
+        // One at a time, within the relay's connections per address.
+        const answered = await within(
+          (async () => {
+            const statuses = new Set<string>()
+            for (let i = 0; i < 64; i++) statuses.add(await outcome(url, long))
+            return statuses
+          })(),
+          10_000,
+          'the relay stopped answering',
+        )
+        assert.deepEqual(answered, new Set(['404']))
+
+        const arriving = upstream.nextRequest()
+        const inFlight = post(url)
+        await within(arriving, 5_000, 'the request did not reach the service')
+        const signalled = Date.now()
+        process.kill(relay.pid, 'SIGTERM')
+        // New connections keep coming while the relay stops.
+        for (let i = 0; i < 4; i++) {
+          knocking.push(
+            (async () => {
+              while (!stopped) await outcome(url, '/healthz')
+            })(),
+          )
+        }
+        const response = await within(
+          inFlight,
+          DRAIN_MS + EXIT_SLACK_MS,
+          'the answer in flight was not ended past the drain time',
+        )
+        assert.equal(response.status, 503)
+        const body = (await response.json()) as { error: { code: string } }
+        assert.equal(body.error.code, 'relay_stopping')
+        const code = await within(
+          relay.exited,
+          signalled + DRAIN_MS + EXIT_SLACK_MS - Date.now(),
+          'the relay still runs past its drain time',
+        )
+        assert.equal(code, 0)
+      } finally {
+        stopped = true
+        await Promise.all(knocking)
+        relay?.kill()
+        await upstream.close()
+      }
+    })
+  }
 })
 
 test('the relay exits on SIGTERM when nothing reads its log any more', async () => {
-  const relay = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: relayEnv('offline'),
-    stdio: ['ignore', 'pipe', 'inherit'],
-  })
-  const exited = new Promise<number | null>((resolve) => relay.on('exit', resolve))
-  const { url } = await listening(relay.stdout)
-  relay.stdout.destroy()
-  // Its log line now has nowhere to go.
-  assert.equal((await post(url)).status, 200)
-  relay.kill('SIGTERM')
-  assert.equal(await exited, 0)
+  const relay = await spawnRelay(relayEnv('offline'))
+  try {
+    relay.stdout.destroy()
+    // Its log line now has nowhere to go.
+    assert.equal((await post(relay.url)).status, 200)
+    process.kill(relay.pid, 'SIGTERM')
+    assert.equal(await relay.exited, 0)
+  } finally {
+    relay.kill()
+  }
 })
 
 // The npm process itself is signalled, as a process manager or a closed terminal would.
@@ -206,24 +326,31 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
         stdio: ['ignore', 'pipe', 'inherit'],
       })
       const npmExited = new Promise<void>((resolve) => npm.on('exit', () => resolve()))
-      const { url, pid } = await listening(npm.stdout)
-      assert.notEqual(pid, npm.pid)
-      npm.stdout.resume()
-      process.kill(npm.pid!, signal)
-      await npmExited
-      for (let tries = 0; !gone(pid); tries++) {
-        assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
-        await new Promise((resolve) => setTimeout(resolve, 100))
-      }
-      const { port } = new URL(url)
-      const refused = await new Promise<string>((resolve) => {
-        const socket = connect(Number(port), '127.0.0.1', () => {
-          socket.destroy()
-          resolve('connected')
+      let pid: number | undefined
+      try {
+        const listened = await readLog(npm.stdout).logged('relay listening')
+        pid = listened.pid!
+        assert.notEqual(pid, npm.pid)
+        npm.stdout.resume()
+        process.kill(npm.pid!, signal)
+        await npmExited
+        for (let tries = 0; !gone(pid); tries++) {
+          assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        }
+        const { port } = new URL(listened.url!)
+        const refused = await new Promise<string>((resolve) => {
+          const socket = connect(Number(port), '127.0.0.1', () => {
+            socket.destroy()
+            resolve('connected')
+          })
+          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
         })
-        socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-      })
-      assert.equal(refused, 'ECONNREFUSED')
+        assert.equal(refused, 'ECONNREFUSED')
+      } finally {
+        if (running(npm)) process.kill(npm.pid!, 'SIGKILL')
+        if (pid !== undefined && !gone(pid)) process.kill(pid, 'SIGKILL')
+      }
     },
   )
 }
