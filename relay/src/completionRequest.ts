@@ -55,7 +55,7 @@ const tokenCap = {
   minimum: 1,
   description: 'a whole number of at least 1',
 }
-const text = { type: ['string', 'null'], description: 'text' }
+const optionalText = { type: ['string', 'null'], description: 'text' }
 
 const textPart = {
   type: 'object',
@@ -130,8 +130,8 @@ export const completionBodySchema = {
       items: { type: 'string', description: 'text' },
       description: `text or an array of at most ${MAX_STOPS} texts`,
     },
-    user: text,
-    safety_identifier: text,
+    user: optionalText,
+    safety_identifier: optionalText,
     // Each of these would cost more than one answer or come back in a form the relay cannot count.
     stream: {
       enum: [false, null],
