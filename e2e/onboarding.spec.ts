@@ -37,15 +37,27 @@ test('a first start shows both pages readable, and Continue twice leads to Home'
   await expect(continueButton(page)).toHaveCount(0)
 })
 
-test('after a swipe to the second page one Continue leads to Home', async ({ page }) => {
-  await page.goto('/')
-  await expect(page.getByText(FIRST_PAGE)).toBeInViewport({ ratio: 1 })
-  await swipeLeft(page)
-  await expect(page.getByText(SECOND_PAGE)).toBeInViewport({ ratio: 1 })
-  // The carousel reports the page once the swipe has come to rest.
-  await expectStill(page.getByText(SECOND_PAGE))
-  await continueButton(page).click()
-  await expect(emailField(page)).toBeVisible()
+// On a slow device the browser hands over a moving pointer once a frame, further apart than the
+// speed of a gesture is measured over, so a swipe may end with no speed at all: how far it went
+// must decide the page then.
+test.describe('after a swipe to the second page one Continue leads to Home', () => {
+  for (const { device, slowdown } of [
+    { device: 'at full speed', slowdown: 1 },
+    { device: 'on a device six times slower', slowdown: 6 },
+  ]) {
+    test(device, async ({ page }) => {
+      await page.goto('/')
+      await expect(page.getByText(FIRST_PAGE)).toBeInViewport({ ratio: 1 })
+      const cdp = await page.context().newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
+      await swipeLeft(page)
+      await expect(page.getByText(SECOND_PAGE)).toBeInViewport({ ratio: 1 })
+      // The carousel reports the page once the swipe has come to rest.
+      await expectStill(page.getByText(SECOND_PAGE))
+      await continueButton(page).click()
+      await expect(emailField(page)).toBeVisible()
+    })
+  }
 })
 
 test('a reload after onboarding comes straight back to Home, with an empty composer', async ({

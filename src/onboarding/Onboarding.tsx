@@ -47,6 +47,10 @@ export function Onboarding() {
         loop={false}
         scrollEnabled
         overscrollEnabled={false}
+        // Paging by page turns only when the finger's measured speed points onward, and a slow
+        // device or a pause before lifting measures none: a swipe past half a page snapped back.
+        // Nearest settles on where the swipe ends, carried on by whatever speed it had.
+        snapMode="nearest"
         animation={pageChange}
         onSnapToItem={setOnboardingIndex}
         style={{ width: window.width, height: window.height }}

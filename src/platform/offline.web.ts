@@ -3,9 +3,8 @@ import type { keepOfflineCopy as phoneTwin } from './offline'
 // Written next to the page by the export; its scope is the whole app.
 const WORKER = '/sw.js'
 
-// Installing copies the whole app and compiles its bundle again. Begun the moment the first screen
-// was up, on a busy device it made the carousel's first swipe snap back; a few seconds later the
-// person is still reading the first page.
+// Installing copies the whole app and compiles its bundle again, which slows the frames of a
+// first swipe on a busy device; a few seconds after the first screen the person is still reading.
 const AFTER_FIRST_SCREEN_MS = 3000
 
 /**
