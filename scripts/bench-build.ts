@@ -125,6 +125,14 @@ export function webJsGzip(outputDir: string): number {
   )
 }
 
+/** Bytes after gzip -9 of the build's files at these server paths. */
+export function gzipBytes(outputDir: string, paths: readonly string[]): number {
+  return [...new Set(paths)].reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(outputDir, path)), { level: 9 }).length,
+    0,
+  )
+}
+
 /** Bytes of the Android build's Hermes bytecode. */
 export function androidBundleBytes(outputDir: string): number {
   return files(join(outputDir, '_expo'), '.hbc').reduce((sum, path) => sum + statSync(path).size, 0)
