@@ -1,9 +1,9 @@
 import { useEffect } from 'react'
 import { LayoutAnimation, StyleSheet, useWindowDimensions } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import { KeyboardProvider } from 'react-native-keyboard-controller'
 
 import { BannerHost } from '../platform/banner'
+import { KeyboardProvider } from '../platform/keyboard'
 import { useAnalytics } from '../services/analytics'
 import { useOnMessage } from '../services/push'
 import { useConfig } from '../services/remoteConfig'
