@@ -2,7 +2,7 @@ import type { ConfigContext, ExpoConfig } from 'expo/config'
 
 // Plain JavaScript: Expo loads this file's imports through Node's require, which reads no TypeScript.
 import { settingSource } from './scripts/settingSource'
-import { chatCompletionsUrl, insecureBaseUrlWarning } from './src/services/baseUrl'
+import { chatCompletionsUrl, insecureBaseUrlWarning } from '@verbola/base-url'
 import { APP_FONT, FONT_FACES } from './src/ui/appFont'
 
 /** The service's base URL, checked here so a malformed one stops the build, not every request. */

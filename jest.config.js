@@ -4,7 +4,13 @@ module.exports = {
   // Reanimated's resolver wraps the worklets one and sends its web-only modules to their Jest forms.
   resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '<rootDir>/relay/'],
+  testPathIgnorePatterns: [
+    '/node_modules/',
+    '/e2e/',
+    '/dist/',
+    '<rootDir>/relay/',
+    '<rootDir>/packages/',
+  ],
   transformIgnorePatterns: [
     '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@gorhom|@appandflow|mixpanel-react-native|react-native-reanimated-carousel|react-native-size-matters|immer))',
     '/node_modules/react-native-reanimated/plugin/',

@@ -1,4 +1,4 @@
-// Expo's Metro configuration, plus one thing: the web build inlines the app's public config (its
+// Expo's Metro configuration, plus two things. The web build inlines the app's public config (its
 // settings among them) while transforming, and Metro caches transformed code by file content
 // alone. Keying the cache on that config makes a changed setting reach the next build.
 const { createHash } = require('node:crypto')
@@ -10,5 +10,16 @@ const config = getDefaultConfig(__dirname)
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true })
 const digest = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16)
 config.cacheVersion = [config.cacheVersion, digest].filter(Boolean).join('-')
+
+// On phones a module runs where it is first used rather than at start, so a cold start does not
+// evaluate what its first screen does not show. The web splits its screens into chunks instead.
+const expoTransformOptions = config.transformer.getTransformOptions
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await expoTransformOptions(entryPoints, options, getDependencies)
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform !== 'web' },
+  }
+}
 
 module.exports = config

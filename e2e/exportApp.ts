@@ -18,6 +18,16 @@ export interface ExportOptions {
 
 const running = new Set<ChildProcess>()
 
+/**
+ * Expo's whole-graph optimisation and tree shaking for the web's release build: the code of the
+ * libraries that the app never calls is left out. The phone bundles are built without them.
+ */
+export function treeShaking(platform: ExportOptions['platform']): Record<string, string> {
+  return platform === 'web'
+    ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
+    : {}
+}
+
 /** Ends every export still running (on Ctrl-C, or when a caller gives up). */
 export function stopExports(): void {
   for (const child of running) {
@@ -52,7 +62,13 @@ function runExport({
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
       {
         cwd: `${__dirname}/..`,
-        env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+        env: {
+          ...process.env,
+          CI: '1',
+          EXPO_NO_TELEMETRY: '1',
+          ...treeShaking(platform),
+          ...env,
+        },
         stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
         detached: true,
       },

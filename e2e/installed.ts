@@ -89,23 +89,33 @@ export function bundleAddresses(buildDir: string): string[] {
 }
 
 /**
- * A next build of the test build: its bundle says `to` where the first says `from`, so it has a
- * new content hash and name, and its worker is made the way the export makes it.
+ * A next build of the test build: its bundles say `to` where the first says `from`, so they have a
+ * new content hash and name, as has every bundle that names one of them (the entry names the
+ * screens' chunks); its worker is made the way the export makes it.
  */
 export async function nextBuild(from: string, to: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), 'verbola-next-'))
   cpSync(world('build'), dir, { recursive: true })
   const bundles = join(dir, BUNDLE_DIR)
   let page = readFileSync(join(dir, 'index.html'), 'utf8')
-  for (const name of readdirSync(bundles)) {
-    const code = readFileSync(join(bundles, name), 'utf8')
-    if (!code.includes(from)) continue
-    const changed = code.replaceAll(from, to)
-    const hash = createHash('md5').update(changed).digest('hex')
-    const renamed = name.replace(/[0-9a-f]{32}/, hash)
-    writeFileSync(join(bundles, name), changed)
-    renameSync(join(bundles, name), join(bundles, renamed))
-    page = page.replaceAll(name, renamed)
+  let edit = (code: string) => code.replaceAll(from, to)
+  for (let changes = true; changes;) {
+    changes = false
+    const renames: [string, string][] = []
+    for (const name of readdirSync(bundles)) {
+      const code = readFileSync(join(bundles, name), 'utf8')
+      const changed = edit(code)
+      if (changed === code) continue
+      const hash = createHash('md5').update(changed).digest('hex')
+      const renamed = name.replace(/[0-9a-f]{32}/, hash)
+      writeFileSync(join(bundles, name), changed)
+      renameSync(join(bundles, name), join(bundles, renamed))
+      page = page.replaceAll(name, renamed)
+      renames.push([name, renamed])
+      changes = true
+    }
+    // The next pass renames the bundles that name a renamed one.
+    edit = (code) => renames.reduce((text, [name, renamed]) => text.replaceAll(name, renamed), code)
   }
   writeFileSync(join(dir, 'index.html'), page)
   await writeServiceWorker(dir)

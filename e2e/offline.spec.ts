@@ -32,6 +32,16 @@ function fromNetwork(page: Page, origin: string): string[] {
 }
 
 /** The JavaScript files the page has loaded, by their addresses. */
+/**
+ * What a page loads is some of one build's scripts: its screens come in chunks of their own,
+ * fetched when needed or when the page is idle, and Mixpanel's only when it is started.
+ */
+async function expectScriptsOf(page: Page, build: string[]): Promise<void> {
+  const loaded = await scriptsLoaded(page)
+  expect(loaded.length, 'the page loaded scripts').toBeGreaterThan(0)
+  expect(loaded.filter((path) => !build.includes(path))).toEqual([])
+}
+
 function scriptsLoaded(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     performance
@@ -91,9 +101,10 @@ test('the worker keeps the page, every bundle, the fonts and the images, and no 
     '/fonts/PlusJakartaSans-Medium.woff2',
     '/fonts/PlusJakartaSans-Bold.woff2',
     '/icons/icon-192.png',
+    '/images/onboarding1.png',
+    '/images/onboarding2.png',
   ]
   expect(kept).toEqual(expect.arrayContaining(expected))
-  expect(kept.filter((path) => /onboarding[12]\.[0-9a-f]{32}\.png$/.test(path))).toHaveLength(2)
   // Nothing but the build's own files: no completion request, nothing from another origin.
   const origins = new Set((await cachedResponses(page)).map(({ url }) => new URL(url).origin))
   expect([...origins]).toEqual([world('site')])
@@ -134,7 +145,7 @@ test('a new build waits until no page of the old one is open, then takes over wh
     await second.goto(site.url)
     for (const open of [first, second]) {
       await expect(open.getByText(OLD_LINE)).toBeVisible()
-      expect(await scriptsLoaded(open)).toEqual(oldScripts)
+      await expectScriptsOf(open, oldScripts)
     }
 
     // The next start, with no page of the old build open, is the new build's, all of it.
@@ -143,7 +154,7 @@ test('a new build waits until no page of the old one is open, then takes over wh
     const third = await context.newPage()
     await third.goto(site.url)
     await expect(third.getByText(NEW_LINE)).toBeVisible()
-    expect(await scriptsLoaded(third)).toEqual(newScripts)
+    await expectScriptsOf(third, newScripts)
     await expect
       .poll(async () => (await cachedResponses(third)).map(({ url }) => new URL(url).pathname))
       .toEqual(expect.not.arrayContaining(oldScripts))

@@ -1,10 +1,12 @@
 // Serves an exported web build on the loopback interface. Paths that name no file get index.html,
-// so a reload on any route still starts the app.
+// so a reload on any route still starts the app. Text goes gzipped to a browser that takes it, and
+// files whose names carry their content's hash may be kept for good.
 import { createReadStream } from 'node:fs'
 import { stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path'
+import { constants, createGzip } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -31,6 +33,23 @@ const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 // Where the installed app receives shares. The page's worker answers these; one that reaches the
 // server (no worker yet) goes back to the app unread, so the shared text is never logged.
 const SHARE_TARGET = '/share-target'
+
+const TEXT = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest'])
+
+// Metro names a chunk `name-<md5>.js` and an asset `name.<md5>.ext`.
+const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/
+
+function cacheControl(root: string, file: string): string {
+  if (UNHASHED.has(relative(root, file))) return 'no-cache'
+  if (HASHED.test(basename(file))) return 'public, max-age=31536000, immutable'
+  return 'public, max-age=3600'
+}
+
+function takesGzip(acceptEncoding: string | undefined): boolean {
+  return (
+    /\bgzip\b/.test(acceptEncoding ?? '') && !/\bgzip;\s*q=0(\.0*)?\b/.test(acceptEncoding ?? '')
+  )
+}
 
 export interface StaticServer {
   readonly url: string
@@ -81,16 +100,25 @@ export async function serveStatic(
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found')
       return
     }
+    const compressible = TEXT.has(extname(file))
+    const gzip = compressible && takesGzip(req.headers['accept-encoding'])
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': UNHASHED.has(relative(root, file)) ? 'no-cache' : 'public, max-age=3600',
+      'Cache-Control': cacheControl(root, file),
+      ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
+      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     })
-    if (req.method === 'HEAD') res.end()
-    else {
-      createReadStream(file)
+    if (req.method === 'HEAD') {
+      res.end()
+      return
+    }
+    const body = createReadStream(file).on('error', () => res.destroy())
+    if (gzip) {
+      body
+        .pipe(createGzip({ level: constants.Z_BEST_COMPRESSION }))
         .on('error', () => res.destroy())
         .pipe(res)
-    }
+    } else body.pipe(res)
   })
 
   await new Promise<void>((done, fail) => {

@@ -8,6 +8,8 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { treeShaking } from '../e2e/exportApp'
+
 export const PROJECT_DIR = resolve(__dirname, '..')
 
 /** The floor's one screen says this; the start-up runs wait for it. */
@@ -97,7 +99,8 @@ export function expoExport(
     if (sourceMaps) args.push('--source-maps')
     const child = spawn('npx', args, {
       cwd: projectDir,
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      // Built as the app's own scripts build it, the floor too.
+      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...treeShaking(platform), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let output = ''
@@ -121,6 +124,14 @@ export function files(dir: string, suffix: string): string[] {
 export function webJsGzip(outputDir: string): number {
   return files(join(outputDir, '_expo'), '.js').reduce(
     (sum, path) => sum + gzipSync(readFileSync(path), { level: 9 }).length,
+    0,
+  )
+}
+
+/** Bytes after gzip -9 of the build's files at these server paths. */
+export function gzipBytes(outputDir: string, paths: readonly string[]): number {
+  return [...new Set(paths)].reduce(
+    (sum, path) => sum + gzipSync(readFileSync(join(outputDir, path)), { level: 9 }).length,
     0,
   )
 }

@@ -1,8 +1,9 @@
 // `npm run bench`: the app beside a blank floor, built in the same run from the same installed
 // packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
-// link, the web JavaScript and the Android bundle, response → reply visible and sheet at rest, and
-// the persistence figures of bench-persist. Prints min / median / max of the runs; asserts nothing.
+// link, the web JavaScript, what of it loads before the first screen, the Android bundle,
+// response → reply visible and sheet at rest, the persistence figures of bench-persist, and
+// Lighthouse's mobile audit. Prints min / median / max of the runs; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:http'
@@ -20,10 +21,12 @@ import {
   FLOOR_TEXT,
   listenOnLoopback,
   PROJECT_DIR,
+  gzipBytes,
   webJsGzip,
   writeFloorApp,
   type Served,
 } from './bench-build'
+import { benchLighthouse } from './bench-lighthouse'
 import { benchPersistence } from './bench-persist'
 import { profileByPackage } from './bench-profile'
 import { printTable, spread, type Row } from './bench-stats'
@@ -138,6 +141,8 @@ function watchScreen(texts: string[], replyMark: string): string {
 
 interface Site {
   url: string
+  /** The build it serves. */
+  dir: string
   /** The text its first screen shows, and the one a returning user sees. */
   firstText: string
   returningText: string
@@ -171,15 +176,29 @@ async function timeToText(page: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
+/** The scripts the page had asked for by `time`, as paths on its server. */
+function scriptsBefore(page: Page, time: number): Promise<string[]> {
+  return page.evaluate(
+    (until) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
+        .map((entry) => new URL(entry.name).pathname),
+    time,
+  )
+}
+
 async function coldStart(
   browser: Browser,
   site: Site,
   options: { returning?: boolean; slow?: boolean },
-) {
+): Promise<{ time: number; scriptBytes: number }> {
   const { context, page } = await openCold(browser, site, options)
   try {
     await page.goto(site.url, { waitUntil: 'commit' })
-    return await timeToText(page, options.returning ? site.returningText : site.firstText)
+    const time = await timeToText(page, options.returning ? site.returningText : site.firstText)
+    const scripts = await scriptsBefore(page, time)
+    return { time, scriptBytes: gzipBytes(site.dir, scripts) }
   } finally {
     await context.close()
   }
@@ -251,8 +270,18 @@ async function main(): Promise<void> {
       serveBuild(out('app-web')),
       serveBuild(out('floor-web')),
     ])
-    const app: Site = { url: appSite.url, firstText: FIRST_SCREEN, returningText: HOME_SCREEN }
-    const floor: Site = { url: floorSite.url, firstText: FLOOR_TEXT, returningText: FLOOR_TEXT }
+    const app: Site = {
+      url: appSite.url,
+      dir: out('app-web'),
+      firstText: FIRST_SCREEN,
+      returningText: HOME_SCREEN,
+    }
+    const floor: Site = {
+      url: floorSite.url,
+      dir: out('floor-web'),
+      firstText: FLOOR_TEXT,
+      returningText: FLOOR_TEXT,
+    }
     const browser = await launchChromium(chromiumPath)
     try {
       const starts = { first: [[], []], returning: [[], []], slow: [[], []] } as Record<
@@ -263,12 +292,18 @@ async function main(): Promise<void> {
         'visible' | 'rest',
         [number[], number[]]
       >
+      // The same scripts load on every run; the last run's are counted.
+      const before = { first: [0, 0], returning: [0, 0] }
       // App and floor alternate, so both meet the same state of the machine.
       for (let run = 0; run < RUNS; run++) {
         for (const [index, site] of [app, floor].entries()) {
-          starts.first[index].push(await coldStart(browser, site, {}))
-          starts.returning[index].push(await coldStart(browser, site, { returning: true }))
-          starts.slow[index].push(await coldStart(browser, site, { slow: true }))
+          const first = await coldStart(browser, site, {})
+          const returning = await coldStart(browser, site, { returning: true })
+          starts.first[index].push(first.time)
+          starts.returning[index].push(returning.time)
+          before.first[index] = first.scriptBytes
+          before.returning[index] = returning.scriptBytes
+          starts.slow[index].push((await coldStart(browser, site, { slow: true })).time)
           const times =
             index === 0
               ? await appReply(browser, site, replies.url)
@@ -291,6 +326,16 @@ async function main(): Promise<void> {
           floor: { bytes: webJsGzip(out('floor-web')) },
         },
         {
+          label: 'JS before the first screen, first start, gzip -9',
+          app: { bytes: before.first[0] },
+          floor: { bytes: before.first[1] },
+        },
+        {
+          label: 'JS before the first screen, returning user, gzip -9',
+          app: { bytes: before.returning[0] },
+          floor: { bytes: before.returning[1] },
+        },
+        {
           label: 'Android bundle (Hermes bytecode)',
           app: { bytes: androidBundleBytes(out('app-android')) },
           floor: { bytes: androidBundleBytes(out('floor-android')) },
@@ -304,6 +349,11 @@ async function main(): Promise<void> {
         await benchPersistence(browser, RUNS),
         RUNS,
       )
+      const lighthouse = await benchLighthouse(chromiumPath, app.url, floor.url)
+      if (lighthouse) {
+        printTable('Lighthouse mobile, first start', lighthouse.rows, 3)
+        console.log(`  scores: ${lighthouse.scores.join(', ')}`)
+      }
       if (profile) await profileByPackage(browser, app.url, out('app-web'))
     } finally {
       await browser.close()

@@ -1,7 +1,7 @@
 // Draws the app's own PNG images (share symbol, two onboarding illustrations, the icon) from a few
 // geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
 import { deflateSync } from 'node:zlib'
 
 type Rgba = [number, number, number, number]
@@ -71,20 +71,25 @@ const glow = (cx: number, cy: number, r: number, color: Rgba): Layer => ({
   fade: (x, y) => 1 - Math.sqrt((x - cx) ** 2 + (y - cy) ** 2) / r,
 })
 
-// Source-over compositing of every layer at 4×4 samples per pixel, averaged premultiplied.
-function render(size: number, layers: Layer[]): Buffer {
+// Source-over compositing of every layer at 4×4 samples per pixel, averaged premultiplied. The
+// layers are drawn in a square of `design` units scaled to the image's width and centred in its
+// height, transparent above and below: a taller image is the same picture framed as it is shown.
+function render(width: number, height: number, layers: Layer[], design = width): Buffer {
   const n = 4
-  const out = Buffer.alloc(size * size * 4)
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
+  const scale = width / design
+  const top = (height - width) / 2
+  const out = Buffer.alloc(width * height * 4)
+  for (let py = 0; py < height; py++) {
+    for (let px = 0; px < width; px++) {
       let r = 0
       let g = 0
       let b = 0
       let a = 0
       for (let sy = 0; sy < n; sy++) {
         for (let sx = 0; sx < n; sx++) {
-          const x = px + (sx + 0.5) / n
-          const y = py + (sy + 0.5) / n
+          const x = (px + (sx + 0.5) / n) / scale
+          const y = (py - top + (sy + 0.5) / n) / scale
+          if (y < 0 || y > design) continue
           let cr = 0
           let cg = 0
           let cb = 0
@@ -103,7 +108,7 @@ function render(size: number, layers: Layer[]): Buffer {
           a += ca
         }
       }
-      const i = (py * size + px) * 4
+      const i = (py * width + px) * 4
       out[i] = a ? Math.round(r / a) : 0
       out[i + 1] = a ? Math.round(g / a) : 0
       out[i + 2] = a ? Math.round(b / a) : 0
@@ -134,16 +139,17 @@ function chunk(type: string, data: Buffer): Buffer {
   return Buffer.concat([length, body, crc])
 }
 
-function png(size: number, rgba: Buffer): Buffer {
+function png(width: number, height: number, rgba: Buffer): Buffer {
   const header = Buffer.alloc(13)
-  header.writeUInt32BE(size, 0)
-  header.writeUInt32BE(size, 4)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
   header[8] = 8 // bit depth
   header[9] = 6 // RGBA
-  const rows = Buffer.alloc(size * (size * 4 + 1))
-  for (let y = 0; y < size; y++) {
-    rows[y * (size * 4 + 1)] = 0 // no filter
-    rgba.copy(rows, y * (size * 4 + 1) + 1, y * size * 4, (y + 1) * size * 4)
+  const stride = width * 4 + 1
+  const rows = Buffer.alloc(height * stride)
+  for (let y = 0; y < height; y++) {
+    rows[y * stride] = 0 // no filter
+    rgba.copy(rows, y * stride + 1, y * width * 4, (y + 1) * width * 4)
   }
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -239,19 +245,28 @@ function fullBleedIcon(s: number): Layer[] {
 }
 
 const root = join(__dirname, '..')
-const images: [string, number, Layer[]][] = [
-  ['assets/images/share.png', 96, share()],
-  ['assets/images/onboarding1.png', 600, envelope()],
-  ['assets/images/onboarding2.png', 600, shield()],
-  ['assets/images/icon.png', 192, icon()],
+// The onboarding art is shown 1.4 window widths high, the first page's as wide as the window and
+// the second's 1.1 times as wide; each is drawn for a 412-point-wide phone at twice that, in that
+// frame. The page fetches it early under a fixed name, so the web's copy is also written to public/
+// (see ui/images.web.ts).
+const ART = { width: 824, wideWidth: 906, height: 1154, design: 600 }
+const onboarding = (name: string) => [`assets/images/${name}`, `public/images/${name}`]
+const images: [string[], number, number, Layer[], number?][] = [
+  [['assets/images/share.png'], 96, 96, share()],
+  [onboarding('onboarding1.png'), ART.width, ART.height, envelope(), ART.design],
+  [onboarding('onboarding2.png'), ART.wideWidth, ART.height, shield(), ART.design],
+  [['assets/images/icon.png'], 192, 192, icon()],
   // The installed web app's icons, named by the web manifest and the page.
-  ['public/icons/icon-192.png', 192, icon(192)],
-  ['public/icons/icon-512.png', 512, icon(512)],
-  ['public/icons/maskable-512.png', 512, fullBleedIcon(512)],
-  ['public/icons/apple-touch-icon.png', 180, fullBleedIcon(180)],
+  [['public/icons/icon-192.png'], 192, 192, icon(192)],
+  [['public/icons/icon-512.png'], 512, 512, icon(512)],
+  [['public/icons/maskable-512.png'], 512, 512, fullBleedIcon(512)],
+  [['public/icons/apple-touch-icon.png'], 180, 180, fullBleedIcon(180)],
 ]
-for (const [name, size, layers] of images) {
-  const file = png(size, render(size, layers))
-  writeFileSync(join(root, name), file)
-  console.log(`${name}: ${size}×${size}, ${file.length} bytes`)
+for (const [names, width, height, layers, design] of images) {
+  const file = png(width, height, render(width, height, layers, design))
+  for (const name of names) {
+    mkdirSync(dirname(join(root, name)), { recursive: true })
+    writeFileSync(join(root, name), file)
+  }
+  console.log(`${names[0]}: ${width}×${height}, ${file.length} bytes`)
 }

@@ -5,14 +5,13 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 
 import { parseProjectEnv } from '@expo/env'
+import { chatCompletionsUrl, DEFAULT_MODEL, reachesListener } from '@verbola/base-url'
 
 import type { RelayLogLine } from '../e2e/relay'
-import { chatCompletionsUrl, reachesListener } from '../src/services/baseUrl'
 import { settingSource } from './settingSource'
 
 const ROOT = join(__dirname, '..')
 export const DEFAULT_RELAY_PORT = 8787
-const DEFAULT_MODEL = 'gpt-4o-mini'
 // Client keys are public (every build carries one); this one only opens the relay started here.
 export const LOCAL_CLIENT_KEY = 'verbola-local-web-build'
 const WARN = 40

@@ -1,7 +1,7 @@
 // @ts-check
 // Where a setting was written, so that a line about a wrong value sends the reader to the right
 // place: one of the .env files Expo reads for the build's mode, or the environment. Plain CommonJS
-// for the same reason as src/services/baseUrl.js: app.config.ts loads it through Node's require.
+// for the same reason as packages/base-url: app.config.ts loads it through Node's require.
 const { getEnvFiles, LOADED_ENV_NAME, parseEnvFiles } = require('@expo/env')
 const { basename, join } = require('node:path')
 

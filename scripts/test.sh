@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
-# Everything CI runs: type check, lint, unit tests, the relay's tests, native project generation,
-# the Android bundle and the browser tests.
+# Everything CI runs: type check, lint, unit tests, the shared package's and the relay's tests,
+# native project generation, the Android bundle and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
@@ -23,6 +23,8 @@ step "lint"
 npm run --silent lint
 step "unit tests"
 npm run --silent test:unit
+step "shared package"
+npm --prefix packages/base-url test --silent
 step "relay"
 npm --prefix relay test --silent
 step "native projects"

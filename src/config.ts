@@ -1,15 +1,15 @@
+import { DEFAULT_MODEL } from '@verbola/base-url'
+
 import { manifestExtra } from './platform/manifest'
 
 export interface Settings {
-  /** The completion service's base URL as written in the settings; see services/baseUrl. */
+  /** The completion service's base URL as written in the settings; see packages/base-url. */
   readonly OPENAI_BASE_URL: string
   readonly OPENAI_API_KEY: string
   /** The model asked for; the build's setting, or the app's default. */
   readonly OPENAI_MODEL: string
   readonly MIXPANEL_TOKEN: string
 }
-
-const DEFAULT_MODEL = 'gpt-4o-mini'
 
 function setting(extra: Record<string, unknown>, name: keyof Settings): string {
   const value = extra[name]

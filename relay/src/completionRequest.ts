@@ -1,6 +1,13 @@
 // What the relay accepts at its chat-completions entrance, and what it sends on. Only fields that
 // change no cost and switch on nothing the limits do not count get through: anything else could
 // switch on paid features (tools, several choices, streaming, images the service would fetch).
+//
+// The body's shape is the route's schema. Each field says what it takes in `description`, which
+// is the text of its refusal, and in `errorCode` the code of a refusal that is more than a
+// malformed value. Optional fields may be null, meaning "not given". What a schema cannot say,
+// the model map and the token cap, is done by `forwardedRequest`.
+
+import type { FastifySchemaValidationError } from 'fastify'
 
 import type { MaxTokensField } from './settings.ts'
 
@@ -10,14 +17,11 @@ export interface Refusal {
   code: string | null
 }
 
-export type Checked =
-  | {
-      ok: true
-      body: string
-      /** What the request can cost at most: its token cap and an estimate of its prompt. */
-      reserveTokens: number
-    }
-  | { ok: false; refusal: Refusal }
+export interface Forwarded {
+  body: string
+  /** What the request can cost at most: its token cap and an estimate of its prompt. */
+  reserveTokens: number
+}
 
 export interface RequestRules {
   modelMap: ReadonlyMap<string, string>
@@ -27,37 +31,120 @@ export interface RequestRules {
   identifier: string
 }
 
+/** A body the schema let through. */
+export interface CompletionBody {
+  model: string
+  messages: { role: string; content: string | { type: 'text'; text: string }[] }[]
+  [field: string]: unknown
+}
+
 const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
 const IDENTIFIER_FIELDS = ['user', 'safety_identifier']
-const FIELDS = new Set([
-  'model',
-  'messages',
-  ...TOKEN_FIELDS,
-  'temperature',
-  'top_p',
-  'stream',
-  'n',
-  'stop',
-  'seed',
-  'presence_penalty',
-  'frequency_penalty',
-  ...IDENTIFIER_FIELDS,
-])
-// Fields a client may send as null, meaning "not given".
-const OPTIONAL = new Set([...FIELDS].filter((name) => name !== 'model' && name !== 'messages'))
-const MESSAGE_FIELDS = new Set(['role', 'content'])
-const ROLES = new Set(['system', 'developer', 'user', 'assistant'])
-const PART_FIELDS = new Set(['type', 'text'])
 const MAX_STOPS = 4
 // A prompt's tokens, estimated from its UTF-8 bytes on the high side.
 const BYTES_PER_TOKEN = 3
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+const range = (min: number, max: number) => ({
+  type: ['number', 'null'],
+  minimum: min,
+  maximum: max,
+  description: `a number from ${min} to ${max}`,
+})
+const tokenCap = {
+  type: ['integer', 'null'],
+  minimum: 1,
+  description: 'a whole number of at least 1',
+}
+const optionalText = { type: ['string', 'null'], description: 'text' }
+
+const textPart = {
+  type: 'object',
+  description: 'an object',
+  // The part's type first: an image part is refused for being one, not for its image field.
+  allOf: [
+    {
+      required: ['type'],
+      properties: {
+        type: {
+          const: 'text',
+          description: '"text": images, audio and files are not accepted',
+          errorCode: 'unsupported_value',
+        },
+      },
+    },
+    {
+      required: ['text'],
+      additionalProperties: false,
+      properties: { type: true, text: { type: 'string', description: 'text' } },
+    },
+  ],
 }
 
-function refuse(message: string, param: string | null, code: string | null = null): Checked {
-  return { ok: false, refusal: { message, param, code } }
+const message = {
+  type: 'object',
+  description: 'an object',
+  required: ['role', 'content'],
+  additionalProperties: false,
+  properties: {
+    role: {
+      enum: ['system', 'developer', 'user', 'assistant'],
+      description: '"system", "developer", "user" or "assistant"',
+    },
+    content: {
+      type: ['string', 'array'],
+      minItems: 1,
+      items: textPart,
+      description: 'text or a non-empty array of text parts',
+    },
+  },
+}
+
+export const completionBodySchema = {
+  type: 'object',
+  description: 'a JSON object',
+  required: ['model', 'messages'],
+  additionalProperties: false,
+  properties: {
+    model: { type: 'string' },
+    messages: {
+      type: 'array',
+      minItems: 1,
+      items: message,
+      description: 'a non-empty array of messages',
+    },
+    max_tokens: tokenCap,
+    max_completion_tokens: tokenCap,
+    temperature: range(0, 2),
+    top_p: range(0, 1),
+    presence_penalty: range(-2, 2),
+    frequency_penalty: range(-2, 2),
+    seed: {
+      type: ['integer', 'null'],
+      minimum: Number.MIN_SAFE_INTEGER,
+      maximum: Number.MAX_SAFE_INTEGER,
+      description: 'a whole number',
+    },
+    stop: {
+      type: ['string', 'array', 'null'],
+      maxItems: MAX_STOPS,
+      items: { type: 'string', description: 'text' },
+      description: `text or an array of at most ${MAX_STOPS} texts`,
+    },
+    user: optionalText,
+    safety_identifier: optionalText,
+    // Each of these would cost more than one answer or come back in a form the relay cannot count.
+    stream: {
+      enum: [false, null],
+      description:
+        'false: the relay counts the tokens of each answer from its usage, which a streamed answer does not carry',
+      errorCode: 'unsupported_parameter',
+    },
+    n: {
+      enum: [1, null],
+      description: '1: the relay counts one answer per request',
+      errorCode: 'unsupported_value',
+    },
+  },
 }
 
 // Names and values come from the client: shortened before they go into an answer.
@@ -65,137 +152,70 @@ function clip(text: string): string {
   return text.length > 64 ? `${text.slice(0, 64)}…` : text
 }
 
-function unknownField(name: string, at = ''): Checked {
-  return refuse(
-    `Unrecognized request argument supplied: ${at}${clip(name)}`,
-    `${at}${clip(name)}`,
-    'unknown_parameter',
-  )
+function modelRefusal(model: unknown): Refusal {
+  const named = typeof model === 'string' ? `\`${clip(model)}\`` : 'given'
+  return {
+    message: `The model ${named} is not available through this relay`,
+    param: 'model',
+    code: 'model_not_found',
+  }
 }
 
-/** The text of a message's content, or a refusal naming what is wrong with it. */
-function contentText(content: unknown, at: string): string | Checked {
-  if (typeof content === 'string') return content
-  if (!Array.isArray(content) || content.length === 0) {
-    return refuse(`${at}.content must be text or a non-empty array of text parts`, `${at}.content`)
+/** "/messages/0/content" as clients write it: "messages[0].content". */
+function fieldPath(pointer: string): string {
+  let path = ''
+  for (const segment of pointer.split('/').slice(1)) {
+    const name = segment.replaceAll('~1', '/').replaceAll('~0', '~')
+    path += /^\d+$/.test(name) ? `[${name}]` : `${path ? '.' : ''}${clip(name)}`
   }
-  let text = ''
-  for (const [index, part] of content.entries()) {
-    const partAt = `${at}.content[${index}]`
-    if (!isRecord(part)) return refuse(`${partAt} must be an object`, partAt)
-    if (part.type !== 'text') {
-      return refuse(
-        `${partAt}.type must be "text": images, audio and files are not accepted`,
-        `${partAt}.type`,
-        'unsupported_value',
-      )
+  return path
+}
+
+interface FieldSchema {
+  description?: string
+  errorCode?: string
+  properties?: Record<string, FieldSchema>
+}
+
+/** The refusal for the first field the schema refused, naming the field and what it takes. */
+export function schemaRefusal(error: FastifySchemaValidationError): Refusal {
+  const at = fieldPath(error.instancePath)
+  // Ajv's verbose errors carry the schema of the value they refused.
+  let schema = (error as { parentSchema?: FieldSchema }).parentSchema
+  let param = at
+  if (error.keyword === 'additionalProperties') {
+    const name = `${at ? `${at}.` : ''}${clip(String(error.params.additionalProperty))}`
+    return {
+      message: `Unrecognized request argument supplied: ${name}`,
+      param: name,
+      code: 'unknown_parameter',
     }
-    const extra = Object.keys(part).find((name) => !PART_FIELDS.has(name))
-    if (extra !== undefined) return unknownField(extra, `${partAt}.`)
-    if (typeof part.text !== 'string')
-      return refuse(`${partAt}.text must be text`, `${partAt}.text`)
-    text += part.text
   }
-  return text
-}
-
-/** The messages' total UTF-8 size, or a refusal. */
-function checkMessages(messages: unknown): number | Checked {
-  if (!Array.isArray(messages) || messages.length === 0) {
-    return refuse('messages must be a non-empty array of messages', 'messages')
+  if (error.keyword === 'required') {
+    const missing = String(error.params.missingProperty)
+    param = `${at ? `${at}.` : ''}${missing}`
+    schema = schema?.properties?.[missing]
   }
-  let bytes = 0
-  for (const [index, message] of messages.entries()) {
-    const at = `messages[${index}]`
-    if (!isRecord(message)) return refuse(`${at} must be an object`, at)
-    const extra = Object.keys(message).find((name) => !MESSAGE_FIELDS.has(name))
-    if (extra !== undefined) return unknownField(extra, `${at}.`)
-    if (typeof message.role !== 'string' || !ROLES.has(message.role)) {
-      return refuse(`${at}.role must be "system", "developer", "user" or "assistant"`, `${at}.role`)
-    }
-    const text = contentText(message.content, at)
-    if (typeof text !== 'string') return text
-    bytes += Buffer.byteLength(text, 'utf8')
-  }
-  return bytes
+  if (param === 'model') return modelRefusal(undefined)
+  const takes = schema?.description ?? 'of another form'
+  if (!param) return { message: `The body must be ${takes}`, param: null, code: null }
+  return { message: `${param} must be ${takes}`, param, code: schema?.errorCode ?? null }
 }
-
-function inRange(value: unknown, min: number, max: number): boolean {
-  return typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max
-}
-
-function isStop(value: unknown): boolean {
-  if (typeof value === 'string') return true
-  return (
-    Array.isArray(value) &&
-    value.length <= MAX_STOPS &&
-    value.every((item) => typeof item === 'string')
-  )
-}
-
-// Each check names the field and says what it takes; checked only when the field is given.
-const VALUE_CHECKS: [string, (value: unknown) => boolean, string, string | null][] = [
-  [
-    'max_tokens',
-    (v) => Number.isInteger(v) && (v as number) >= 1,
-    'a whole number of at least 1',
-    null,
-  ],
-  [
-    'max_completion_tokens',
-    (v) => Number.isInteger(v) && (v as number) >= 1,
-    'a whole number of at least 1',
-    null,
-  ],
-  ['temperature', (v) => inRange(v, 0, 2), 'a number from 0 to 2', null],
-  ['top_p', (v) => inRange(v, 0, 1), 'a number from 0 to 1', null],
-  ['presence_penalty', (v) => inRange(v, -2, 2), 'a number from -2 to 2', null],
-  ['frequency_penalty', (v) => inRange(v, -2, 2), 'a number from -2 to 2', null],
-  ['seed', (v) => Number.isSafeInteger(v), 'a whole number', null],
-  ['stop', isStop, `text or an array of at most ${MAX_STOPS} texts`, null],
-  ['user', (v) => typeof v === 'string', 'text', null],
-  ['safety_identifier', (v) => typeof v === 'string', 'text', null],
-  // Each of these would cost more than one answer or come back in a form the relay cannot count.
-  [
-    'stream',
-    (v) => v === false,
-    'false: the relay counts the tokens of each answer from its usage, which a streamed answer does not carry',
-    'unsupported_parameter',
-  ],
-  ['n', (v) => v === 1, '1: the relay counts one answer per request', 'unsupported_value'],
-]
 
 /**
- * Checks a parsed body and builds the one to send on: the model replaced by the service's name
- * for it, the token cap no higher than `rules.maxTokens` in the field the client used (or the
+ * The body to send on, or the refusal of its model: the model replaced by the service's name for
+ * it, the token cap no higher than `rules.maxTokens` in the field the client used (or the
  * configured one), the client's identifiers replaced by the relay's, fields given as null left
  * out, every other field as it came and in its order.
  */
-export function checkCompletionRequest(body: unknown, rules: RequestRules): Checked {
-  if (!isRecord(body)) return refuse('The body must be a JSON object', null)
-  const extra = Object.keys(body).find((name) => !FIELDS.has(name))
-  if (extra !== undefined) return unknownField(extra)
+export function forwardedRequest(
+  body: CompletionBody,
+  rules: RequestRules,
+): { ok: true; forwarded: Forwarded } | { ok: false; refusal: Refusal } {
+  const model = rules.modelMap.get(body.model)
+  if (model === undefined) return { ok: false, refusal: modelRefusal(body.model) }
 
-  const model = typeof body.model === 'string' ? rules.modelMap.get(body.model) : undefined
-  if (model === undefined) {
-    const named = typeof body.model === 'string' ? `\`${clip(body.model)}\`` : 'given'
-    return refuse(
-      `The model ${named} is not available through this relay`,
-      'model',
-      'model_not_found',
-    )
-  }
-  const promptBytes = checkMessages(body.messages)
-  if (typeof promptBytes !== 'number') return promptBytes
-  const given = Object.fromEntries(
-    Object.entries(body).filter(([name, value]) => !(value === null && OPTIONAL.has(name))),
-  )
-  for (const [name, valid, takes, code] of VALUE_CHECKS) {
-    if (name in given && !valid(given[name])) {
-      return refuse(`${name} must be ${takes}`, name, code)
-    }
-  }
-
+  const given = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== null))
   const forwarded: Record<string, unknown> = { ...given, model }
   const sent = TOKEN_FIELDS.filter((name) => name in given)
   for (const name of sent.length > 0 ? sent : [rules.maxTokensField]) {
@@ -208,9 +228,16 @@ export function checkCompletionRequest(body: unknown, rules: RequestRules): Chec
     if (name in given) forwarded[name] = rules.identifier
   }
   const cap = Math.max(...TOKEN_FIELDS.map((name) => (forwarded[name] as number | undefined) ?? 0))
+  let promptBytes = 0
+  for (const { content } of body.messages) {
+    const text = typeof content === 'string' ? content : content.map((part) => part.text).join('')
+    promptBytes += Buffer.byteLength(text, 'utf8')
+  }
   return {
     ok: true,
-    body: JSON.stringify(forwarded),
-    reserveTokens: cap + Math.ceil(promptBytes / BYTES_PER_TOKEN),
+    forwarded: {
+      body: JSON.stringify(forwarded),
+      reserveTokens: cap + Math.ceil(promptBytes / BYTES_PER_TOKEN),
+    },
   }
 }

@@ -2,12 +2,14 @@
 // with one line that names it; secret values are never repeated in that line.
 import { isIP } from 'node:net'
 
-// Shared with the app, so RELAY_UPSTREAM_URL takes every form OPENAI_BASE_URL takes.
+// Shared with the app, so RELAY_UPSTREAM_URL takes every form OPENAI_BASE_URL takes and the default
+// model map lets through the model the app asks for by default.
 import {
   chatCompletionsUrl,
+  DEFAULT_MODEL,
   insecureBaseUrlWarning,
   reachesListener,
-} from '../../src/services/baseUrl.js'
+} from '@verbola/base-url'
 
 export interface Limits {
   /** Requests per client address (one person, usually). */
@@ -117,7 +119,7 @@ function clientKeys(env: Env): string[] {
 }
 
 function modelMap(env: Env): Map<string, string> {
-  const raw = text(env, 'RELAY_MODEL_MAP') || 'gpt-4o-mini=gpt-4o-mini'
+  const raw = text(env, 'RELAY_MODEL_MAP') || `${DEFAULT_MODEL}=${DEFAULT_MODEL}`
   const map = new Map<string, string>()
   for (const pair of raw.split(',').map((item) => item.trim())) {
     const [from, to, ...rest] = pair.split('=').map((side) => side.trim())
@@ -175,7 +177,8 @@ function upstream(env: Env, notices: string[]): { url: string | undefined; key: 
     )
   }
   if (raw === OFFLINE) {
-    if (key) throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
+    if (key)
+      throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
     return { url: undefined, key: '' }
   }
   let url: string

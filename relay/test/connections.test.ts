@@ -100,7 +100,10 @@ describe('slow and idle clients', () => {
     socket.write('GET /healthz HTTP/1.1\r\nhost: relay\r\n\r\n')
     const exchange = await untilClosed(socket)
     assert.equal(statusOf(exchange), '200')
-    assert.ok(exchange.ms < KEEP_ALIVE_MS + KEEP_ALIVE_GRACE_MS + SLACK_MS, `closed after ${exchange.ms} ms`)
+    assert.ok(
+      exchange.ms < KEEP_ALIVE_MS + KEEP_ALIVE_GRACE_MS + SLACK_MS,
+      `closed after ${exchange.ms} ms`,
+    )
   })
 
   test('an answer slower than the time a request has still comes', async () => {

@@ -9,10 +9,22 @@ import { answer, completion, startStubUpstream } from './support/upstream.ts'
 import type { Answer } from './support/upstream.ts'
 
 const MESSAGES = APP_BODY.messages
-const PARTS = [{ role: 'user', content: [{ type: 'text', text: 'Hi' }, { type: 'text', text: ' there' }] }]
+const PARTS = [
+  {
+    role: 'user',
+    content: [
+      { type: 'text', text: 'Hi' },
+      { type: 'text', text: ' there' },
+    ],
+  },
+]
 
 const NEUTRAL = {
-  messages: [{ role: 'developer', content: 'Be brief' }, ...PARTS, { role: 'assistant', content: 'Hello' }],
+  messages: [
+    { role: 'developer', content: 'Be brief' },
+    ...PARTS,
+    { role: 'assistant', content: 'Hello' },
+  ],
   stream: false,
   n: 1,
   stop: ['\n\n'],
@@ -28,6 +40,7 @@ describe('what reaches the service', () => {
     '/openai',
   )
 
+  // prettier-ignore
   const cases: [string, string, string][] = [
     [
       'max_tokens absent: the cap is added',
@@ -90,7 +103,10 @@ describe('what reaches the service', () => {
 })
 
 describe('the token field for a model that takes only max_completion_tokens', () => {
-  const running = relayInFront({ RELAY_MAX_TOKENS: '300', RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens' })
+  const running = relayInFront({
+    RELAY_MAX_TOKENS: '300',
+    RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens',
+  })
 
   test('gets the cap when the app sends neither field', async () => {
     const arriving = running.upstream.nextRequest()
@@ -113,6 +129,7 @@ describe("the service's answer", () => {
 
   const openAIError = (message: string, type: string) =>
     JSON.stringify({ error: { message, type, param: null, code: null } })
+  // prettier-ignore
   const passedBack: [number, string, string, Record<string, string>][] = [
     [200, 'application/json', completion(42), { 'x-request-id': 'req_abc123' }],
     [429, 'application/json', openAIError('Rate limit reached', 'requests'), { 'retry-after': '7' }],
@@ -137,6 +154,7 @@ describe("the service's answer", () => {
     res.write(big.slice(0, 1000))
     setTimeout(() => res.end(big.slice(1000)), 20)
   }
+  // prettier-ignore
   const replaced: [string, Answer, string][] = [
     [
       "a 401: the service refused the relay's key",
@@ -172,38 +190,53 @@ describe("the service's answer", () => {
       const response = await running.relay.post(APP_BODY)
       assert.equal(response.status, 502)
       assert.match(response.headers.get('content-type') ?? '', /^application\/json/)
-      const { error } = (await response.json()) as { error: { code: string; type: string; message: string } }
+      const { error } = (await response.json()) as {
+        error: { code: string; type: string; message: string }
+      }
       assert.equal(error.code, code)
       assert.equal(error.type, 'server_error')
       assert.doesNotMatch(error.message, /Incorrect API key|Forbidden|Bad Gateway/)
     })
   }
 
-  test("a refused relay key is logged as such", async () => {
-    running.upstream.answerWith(answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')))
+  test('a refused relay key is logged as such', async () => {
+    running.upstream.answerWith(
+      answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')),
+    )
     const response = await running.relay.post(APP_BODY)
     assert.equal(
       ((await response.json()) as { error: { message: string } }).error.message,
       "the completion service refused the relay's key",
     )
-    const logged = running.relay.logs.map((line) => JSON.parse(line) as { level: number; msg: string })
-    assert.ok(logged.some((line) => line.level >= 50 && line.msg === "the completion service refused the relay's key"))
+    const logged = running.relay.logs.map(
+      (line) => JSON.parse(line) as { level: number; msg: string },
+    )
+    assert.ok(
+      logged.some(
+        (line) => line.level >= 50 && line.msg === "the completion service refused the relay's key",
+      ),
+    )
   })
 
   test('a service that does not answer in time gives 504', async () => {
     running.upstream.answerWith(() => undefined)
     const response = await running.relay.post(APP_BODY)
     assert.equal(response.status, 504)
-    assert.equal(((await response.json()) as { error: { code: string } }).error.code, 'upstream_timeout')
+    assert.equal(
+      ((await response.json()) as { error: { code: string } }).error.code,
+      'upstream_timeout',
+    )
   })
-
 })
 
 // The relay's own time limit would end the request too; the default one is far off.
 test('the app going away aborts the request to the service', { timeout: 10_000 }, async () => {
   const upstream = await startStubUpstream()
   upstream.answerWith(() => undefined)
-  const relay = await startRelay({ RELAY_UPSTREAM_URL: upstream.url, RELAY_UPSTREAM_KEY: UPSTREAM_KEY })
+  const relay = await startRelay({
+    RELAY_UPSTREAM_URL: upstream.url,
+    RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+  })
   const arriving = upstream.nextRequest()
   const controller = new AbortController()
   const request = relay.post(APP_BODY, { signal: controller.signal }).catch(() => undefined)

@@ -11,6 +11,7 @@ const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN, RELAY_LIMIT_PE
 const user = (content: unknown) => ({ role: 'user', content })
 
 describe('refused before anything reaches the service', () => {
+  // prettier-ignore
   const cases: [string, unknown, PostOptions, number, string | null, string | null][] = [
     // name, body, request options, status, error code, error param
     ['no client key', APP_BODY, { key: null }, 401, 'invalid_api_key', null],
@@ -57,12 +58,53 @@ describe('refused before anything reaches the service', () => {
       assert.equal(error.param, param)
       assert.equal(running.upstream.received.length, before)
       // Refused before or while the body arrives: the connection goes with the refusal.
-      if ([401, 413, 415].includes(status)) assert.equal(response.headers.get('connection'), 'close')
+      if ([401, 413, 415].includes(status)) {
+        assert.equal(response.headers.get('connection'), 'close')
+      }
+    })
+  }
+})
+
+describe('a refusal names the field and what it takes, and nothing is coerced', () => {
+  // prettier-ignore
+  const cases: [string, unknown, string | RegExp, string | null, string | null][] = [
+    // name, body, message, error code, error param
+    ['a token cap as text', { ...APP_BODY, max_tokens: '100' }, 'max_tokens must be a whole number of at least 1', null, 'max_tokens'],
+    ['a token cap with a fraction', { ...APP_BODY, max_completion_tokens: 1.5 }, 'max_completion_tokens must be a whole number of at least 1', null, 'max_completion_tokens'],
+    ['a temperature as text', { ...APP_BODY, temperature: '1' }, 'temperature must be a number from 0 to 2', null, 'temperature'],
+    ['stream as text', { ...APP_BODY, stream: 'false' }, /^stream must be false: /, 'unsupported_parameter', 'stream'],
+    ['n as text', { ...APP_BODY, n: '1' }, 'n must be 1: the relay counts one answer per request', 'unsupported_value', 'n'],
+    ['a stop that is not text', { ...APP_BODY, stop: ['END', 1] }, 'stop[1] must be text', null, 'stop[1]'],
+    ['content that is a number', { ...APP_BODY, messages: [user(42)] }, 'messages[0].content must be text or a non-empty array of text parts', null, 'messages[0].content'],
+    ['a message without a role', { ...APP_BODY, messages: [{ content: 'Hi' }] }, 'messages[0].role must be "system", "developer", "user" or "assistant"', null, 'messages[0].role'],
+    ['a part without text', { ...APP_BODY, messages: [user([{ type: 'text' }])] }, 'messages[0].content[0].text must be text', null, 'messages[0].content[0].text'],
+    ['no messages field', { model: APP_BODY.model }, 'messages must be a non-empty array of messages', null, 'messages'],
+    ['no model', { messages: APP_BODY.messages }, 'The model given is not available through this relay', 'model_not_found', 'model'],
+    ['a model that is not text', { ...APP_BODY, model: 4 }, 'The model given is not available through this relay', 'model_not_found', 'model'],
+    ['a body that is a list', [APP_BODY], 'The body must be a JSON object', null, null],
+    ['an unknown field in a part', { ...APP_BODY, messages: [user([{ type: 'text', text: 'Hi', cache_control: {} }])] }, 'Unrecognized request argument supplied: messages[0].content[0].cache_control', 'unknown_parameter', 'messages[0].content[0].cache_control'],
+  ]
+  for (const [name, body, message, code, param] of cases) {
+    test(name, async () => {
+      const before = running.upstream.received.length
+      const response = await running.relay.post(body)
+      assert.equal(response.status, 400)
+      const { error } = (await response.json()) as {
+        error: { message: string; type: string; code: string | null; param: string | null }
+      }
+      if (typeof message === 'string') assert.equal(error.message, message)
+      else assert.match(error.message, message)
+      assert.deepEqual(
+        [error.type, error.code, error.param],
+        ['invalid_request_error', code, param],
+      )
+      assert.equal(running.upstream.received.length, before)
     })
   }
 })
 
 describe('accepted and sent on', () => {
+  // prettier-ignore
   const cases: [string, unknown, PostOptions][] = [
     ['the app\'s own request', APP_BODY, {}],
     ['an earlier assistant turn', { ...APP_BODY, messages: [...APP_BODY.messages, { role: 'assistant', content: 'Hi' }, user('Shorter')] }, {}],
@@ -87,7 +129,9 @@ describe('accepted and sent on', () => {
 })
 
 test('headers over the limit get 431 in the same shape as every refusal', async () => {
-  const response = await running.relay.post(APP_BODY, { headers: { 'x-padding': 'x'.repeat(17 * 1024) } })
+  const response = await running.relay.post(APP_BODY, {
+    headers: { 'x-padding': 'x'.repeat(17 * 1024) },
+  })
   assert.equal(response.status, 431)
   assert.equal(response.headers.get('connection'), 'close')
   const { error } = (await response.json()) as { error: { type: string; message: string } }
@@ -126,7 +170,10 @@ describe('browsers', () => {
   })
 
   test('a refusal still lets the page read its status', async () => {
-    const response = await running.relay.post(APP_BODY, { key: null, headers: { origin: WEB_ORIGIN } })
+    const response = await running.relay.post(APP_BODY, {
+      key: null,
+      headers: { origin: WEB_ORIGIN },
+    })
     assert.equal(response.status, 401)
     assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
   })

@@ -44,7 +44,9 @@ async function statuses(relay: TestRelay, count: number, options = {}): Promise<
 }
 
 async function refusal(response: Response) {
-  const { error } = (await response.json()) as { error: { type: string; code: string; message: string } }
+  const { error } = (await response.json()) as {
+    error: { type: string; code: string; message: string }
+  }
   return {
     status: response.status,
     retryAfter: response.headers.get('retry-after'),
@@ -89,8 +91,14 @@ async function burst(relays: TestRelay[]) {
 
 function assertBurstHeld(result: Awaited<ReturnType<typeof burst>>) {
   // Spent: every answered request used its cap.
-  assert.ok(result.answered * BURST.maxTokens <= BURST.budget + RESERVATION, `${result.answered} answered`)
-  assert.ok(result.answered >= Math.floor(BURST.budget / RESERVATION), `${result.answered} answered`)
+  assert.ok(
+    result.answered * BURST.maxTokens <= BURST.budget + RESERVATION,
+    `${result.answered} answered`,
+  )
+  assert.ok(
+    result.answered >= Math.floor(BURST.budget / RESERVATION),
+    `${result.answered} answered`,
+  )
   assert.equal(result.forwarded, result.answered)
   assert.equal(result.refused.length, BURST.requests - result.answered)
   for (const refused of result.refused) {
@@ -126,7 +134,10 @@ for (const store of ['memory', 'redis'] as const) {
       relay.now += 60_000
       const refused = await refusal(await relay.post(APP_BODY))
       assert.equal(refused.status, 429)
-      assert.equal(refused.retryAfter, String((Date.parse('2030-06-02T00:00:00Z') - relay.now) / 1000))
+      assert.equal(
+        refused.retryAfter,
+        String((Date.parse('2030-06-02T00:00:00Z') - relay.now) / 1000),
+      )
       // Official clients retry a 429 unless told not to; a day is no wait for them.
       assert.equal(refused.shouldRetry, 'false')
       assert.equal(refused.connection, 'close')
@@ -211,6 +222,7 @@ for (const store of ['memory', 'redis'] as const) {
     })
 
     // Forwarded headers name the client only when a trusted proxy sent them.
+    // prettier-ignore
     const addressCases: [string, string, string, string, number][] = [
       ['untrusted forwarded headers are ignored', '', '198.51.100.1', '198.51.100.2', 429],
       ['a trusted proxy names the client', '127.0.0.1', '198.51.100.1', '198.51.100.2', 200],

@@ -10,6 +10,7 @@ const KEYS = { RELAY_CLIENT_KEYS: 'client-key-one,client-key-two', RELAY_UPSTREA
 const SECRET = 'sk-never-to-be-repeated-0123456789'
 
 describe('RELAY_UPSTREAM_URL takes the forms OPENAI_BASE_URL takes', () => {
+  // prettier-ignore
   const cases: [string, string][] = [
     ['https://api.example.com', 'https://api.example.com/v1/chat/completions'],
     ['https://api.example.com/', 'https://api.example.com/v1/chat/completions'],
@@ -19,13 +20,18 @@ describe('RELAY_UPSTREAM_URL takes the forms OPENAI_BASE_URL takes', () => {
   ]
   for (const [value, endpoint] of cases) {
     test(`${value} → ${endpoint}`, () => {
-      const settings = loadSettings({ ...KEYS, RELAY_UPSTREAM_URL: value, RELAY_UPSTREAM_KEY: SECRET })
+      const settings = loadSettings({
+        ...KEYS,
+        RELAY_UPSTREAM_URL: value,
+        RELAY_UPSTREAM_KEY: SECRET,
+      })
       assert.equal(settings.upstreamUrl, endpoint)
     })
   }
 })
 
 describe('a setting that is missing or malformed stops the start', () => {
+  // prettier-ignore
   const cases: [string, Record<string, string>, RegExp][] = [
     ['no client keys', { RELAY_UPSTREAM_URL: 'offline' }, /^RELAY_CLIENT_KEYS is not set/],
     ['a client key with a space', { ...KEYS, RELAY_CLIENT_KEYS: 'good-key-1,bad key 2' }, /^RELAY_CLIENT_KEYS entry 2 is malformed/],
@@ -47,11 +53,14 @@ describe('a setting that is missing or malformed stops the start', () => {
   ]
   for (const [name, env, message] of cases) {
     test(name, () => {
-      assert.throws(() => loadSettings(env), (error: Error) => {
-        assert.match(error.message, message)
-        assert.ok(!error.message.includes(SECRET))
-        return true
-      })
+      assert.throws(
+        () => loadSettings(env),
+        (error: Error) => {
+          assert.match(error.message, message)
+          assert.ok(!error.message.includes(SECRET))
+          return true
+        },
+      )
     })
   }
 })
@@ -59,7 +68,11 @@ describe('a setting that is missing or malformed stops the start', () => {
 test('the relay started with a malformed setting says so in one line and exits', () => {
   const main = fileURLToPath(new URL('../src/main.ts', import.meta.url))
   const run = spawnSync(process.execPath, ['--import', 'tsx', main], {
-    env: { PATH: process.env.PATH, RELAY_CLIENT_KEYS: 'client-key-one', RELAY_UPSTREAM_KEY: SECRET },
+    env: {
+      PATH: process.env.PATH,
+      RELAY_CLIENT_KEYS: 'client-key-one',
+      RELAY_UPSTREAM_KEY: SECRET,
+    },
     encoding: 'utf8',
   })
   assert.equal(run.status, 1)

@@ -1,10 +1,10 @@
 import type { ComponentRef } from 'react'
 import { useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { KeyboardAwareScrollView, KeyboardStickyView } from 'react-native-keyboard-controller'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useFocusWhen, useInert } from '../platform/dialog'
+import { KeyboardAwareScrollView, KeyboardStickyView } from '../platform/keyboard'
 import { scaleSize, useTheme } from '../ui'
 import { EmailInput, ReplyInput } from './ComposerField'
 import { HomeCTA } from './HomeCTA'

@@ -17,9 +17,6 @@ import { Pressable, Text, scaleSize, useTheme } from '../ui'
 import { images } from '../ui/images'
 import { ModalHandleBar } from './ModalHandleBar'
 
-// The navigator takes the backdrop from here, beside the sheet it belongs to.
-export { CustomBackdrop } from './CustomBackdrop'
-
 const CONFIRMATION_MS = 2500
 
 // Where there is no share sheet the reply goes to the clipboard, which is silent by itself.

@@ -1,3 +1,5 @@
+import type * as native from './crypto'
+
 const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'))
 
 /**
@@ -5,7 +7,7 @@ const HEX = Array.from({ length: 256 }, (_, i) => i.toString(16).padStart(2, '0'
  * getRandomValues: crypto.randomUUID exists only in secure contexts, so a page served over plain
  * http from another host does not have it.
  */
-export function randomUUID(): string {
+export const randomUUID: typeof native.randomUUID = () => {
   const b = globalThis.crypto.getRandomValues(new Uint8Array(16))
   b[6] = (b[6] & 0x0f) | 0x40
   b[8] = (b[8] & 0x3f) | 0x80

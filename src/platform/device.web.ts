@@ -1,20 +1,17 @@
 import { randomUUID } from './crypto'
+import type * as native from './device'
 import { deviceStorage } from './storage'
 
 const DEVICE_ID_KEY = 'verbola.deviceId'
 
 // A browser is never an emulator in the phone sense.
-export async function isEmulator(): Promise<boolean> {
-  return false
-}
+export const isEmulator: typeof native.isEmulator = async () => false
 
 // A web page is not installed, so there is no install time to report.
-export async function getFirstInstallTime(): Promise<number> {
-  return 0
-}
+export const getFirstInstallTime: typeof native.getFirstInstallTime = async () => 0
 
 /** A random id kept in the browser's storage stands in for the device id. */
-export async function getDeviceUniqueId(): Promise<string> {
+export const getDeviceUniqueId: typeof native.getDeviceUniqueId = async () => {
   const saved = await deviceStorage.getItem(DEVICE_ID_KEY)
   if (saved) return saved
   const id = randomUUID()

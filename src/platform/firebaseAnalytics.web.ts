@@ -1,8 +1,8 @@
 // The web build carries no Firebase project: analytics calls succeed and record nothing.
-import type { AnalyticsParams } from './firebaseAnalytics'
+import type * as native from './firebaseAnalytics'
 
-export async function recordScreenView(_screenName: string, _screenClass: string): Promise<void> {}
+export const recordScreenView: typeof native.recordScreenView = async () => {}
 
-export async function logAnalyticsEvent(_name: string, _params?: AnalyticsParams): Promise<void> {}
+export const logAnalyticsEvent: typeof native.logAnalyticsEvent = async () => {}
 
-export async function setCollectionEnabled(_enabled: boolean): Promise<void> {}
+export const setCollectionEnabled: typeof native.setCollectionEnabled = async () => {}

@@ -1,4 +1,4 @@
-import type { HapticKind } from './haptics'
+import type * as native from './haptics'
 
 // Browsers have no haptic engine worth driving from a page.
-export function tick(_kind: HapticKind): void {}
+export const tick: typeof native.tick = () => {}

@@ -1,21 +1,17 @@
 // Browsers get no push messages from the phone's messaging service: registrations do nothing, no
 // notification launched the page, and permission is never granted.
-import type { PushHandler, PushMessage } from './messaging'
+import type * as native from './messaging'
 
-export function onForegroundMessage(_handler: PushHandler): void {}
+export const onForegroundMessage: typeof native.onForegroundMessage = () => {}
 
-export function setBackgroundHandler(_handler: PushHandler): void {}
+export const setBackgroundHandler: typeof native.setBackgroundHandler = () => {}
 
-export function onNotificationOpened(_handler: PushHandler): void {}
+export const onNotificationOpened: typeof native.onNotificationOpened = () => {}
 
-export async function getLaunchNotification(): Promise<PushMessage | null> {
-  return null
-}
+export const getLaunchNotification: typeof native.getLaunchNotification = async () => null
 
-export async function requestPushPermission(): Promise<number> {
-  return 0
-}
+export const requestPushPermission: typeof native.requestPushPermission = async () => 0
 
-export async function getPushToken(): Promise<string> {
+export const getPushToken: typeof native.getPushToken = async () => {
   throw new Error('Push messages are not available on the web')
 }

@@ -1,2 +1,4 @@
+import type * as native from './navigationBar'
+
 // A browser has no system navigation bar.
-export function hideNavigationBar(): void {}
+export const hideNavigationBar: typeof native.hideNavigationBar = () => {}

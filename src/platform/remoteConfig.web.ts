@@ -1,16 +1,16 @@
 // The web build carries no Firebase project, so every step refuses and the sync ends quietly.
+import type * as native from './remoteConfig'
+
 const unavailable = () => new Error('Remote configuration is not available on the web')
 
-export async function fetchAndActivateConfig(): Promise<void> {
+export const fetchAndActivateConfig: typeof native.fetchAndActivateConfig = async () => {
   throw unavailable()
 }
 
-export async function setConfigDefaults(
-  _defaults: Record<string, string | number | boolean>,
-): Promise<void> {
+export const setConfigDefaults: typeof native.setConfigDefaults = async () => {
   throw unavailable()
 }
 
-export function getAllConfigText(): Record<string, string> {
+export const getAllConfigText: typeof native.getAllConfigText = () => {
   throw unavailable()
 }

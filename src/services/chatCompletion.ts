@@ -1,8 +1,8 @@
+import { chatCompletionsUrl, isRecord } from '@verbola/base-url'
+
 import { AppConfig } from '../config'
-import { isRecord } from '../isRecord'
 import { httpFetch } from '../platform/http'
 import { isOffline } from '../platform/network'
-import { chatCompletionsUrl } from './baseUrl'
 
 export interface ChatMessage {
   role: 'system' | 'user'

@@ -10,10 +10,8 @@ import {
   setBackgroundHandler,
 } from '../platform/messaging'
 import { useAppStore } from '../state/hooks'
-import type { AppStore } from '../state/store'
+import type { StoreAccess } from '../state/store'
 import { setCurrentNotif } from '../state/temporary'
-
-type StoreAccess = Pick<AppStore, 'dispatch'>
 
 export const PUSH_BANNER_MS = 6000
 

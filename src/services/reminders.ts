@@ -1,6 +1,6 @@
 import { useEffect } from 'react'
+import { isRecord } from '@verbola/base-url'
 
-import { isRecord } from '../isRecord'
 import { getPushToken, requestPushPermission } from '../platform/messaging'
 import {
   cancelNotification,
@@ -9,15 +9,13 @@ import {
 } from '../platform/notifications'
 import { general, setIsNotifsSynced, setNotifToken } from '../state/general'
 import { useAppSelector, useAppStore } from '../state/hooks'
-import type { AppStore } from '../state/store'
+import type { StoreAccess } from '../state/store'
 import { user } from '../state/user'
 import type { AnalyticsContextValue } from './analytics'
 import { useAnalytics } from './analytics'
 import { requestChatCompletion } from './chatCompletion'
 import { reminderPrompt } from './reminderPrompt'
 import { sendTime } from './sendTime'
-
-type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
 
 const REMINDER_CHANNEL_ID = 'girl_notif'
 

@@ -9,9 +9,7 @@ import {
 } from '../platform/remoteConfig'
 import { general, setUserConfig } from '../state/general'
 import { useAppStore } from '../state/hooks'
-import type { AppStore } from '../state/store'
-
-type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
+import type { StoreAccess } from '../state/store'
 
 export type Environment = 'dev' | 'prod'
 

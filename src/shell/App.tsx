@@ -2,10 +2,11 @@ import { createBottomSheetNavigator } from '@appandflow/react-navigation-bottom-
 import { NavigationContainer } from '@react-navigation/native'
 import { Easing } from 'react-native-reanimated'
 
-import { CustomBackdrop, MailModal } from '../composer/MailModal'
+import { CustomBackdrop } from '../composer/CustomBackdrop'
 import { ModalStackContainer } from './ModalStackContainer'
 import { navigationRef } from './navigation'
 import type { RootParamList } from './routes'
+import { screens } from './screens'
 
 const Sheet = createBottomSheetNavigator<RootParamList>()
 
@@ -33,7 +34,11 @@ export function App() {
     <NavigationContainer ref={navigationRef}>
       <Sheet.Navigator>
         <Sheet.Screen name="ModalStackContainer" component={ModalStackContainer} />
-        <Sheet.Screen name="MailModal" component={MailModal} options={mailModalOptions} />
+        <Sheet.Screen
+          name="MailModal"
+          component={screens.MailModal.Component}
+          options={mailModalOptions}
+        />
       </Sheet.Navigator>
     </NavigationContainer>
   )

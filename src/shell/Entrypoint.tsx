@@ -8,6 +8,8 @@ import { AnalyticsProvider } from '../services/analytics'
 import { persistor, store } from '../state/store'
 import { Compose } from './Compose'
 import type { ProviderComponent } from './Compose'
+import { FirstScreenGate } from './FirstScreenGate'
+import { RootErrorBoundary } from './RootErrorBoundary'
 import { RootNavigation } from './RootNavigation'
 
 // The reply sheet is drawn outside the navigators' own safe-area providers, so the insets come from
@@ -22,12 +24,16 @@ const providers: readonly ProviderComponent[] = [
 // Nothing waits for the app font: phones have it built in, and a page swaps it in on arrival.
 export function Entrypoint() {
   return (
-    <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
-        <Compose components={providers}>
-          <RootNavigation />
-        </Compose>
-      </PersistGate>
-    </Provider>
+    <RootErrorBoundary>
+      <Provider store={store}>
+        <PersistGate loading={null} persistor={persistor}>
+          <FirstScreenGate>
+            <Compose components={providers}>
+              <RootNavigation />
+            </Compose>
+          </FirstScreenGate>
+        </PersistGate>
+      </Provider>
+    </RootErrorBoundary>
   )
 }

@@ -2,11 +2,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useEffect } from 'react'
 import { StatusBar } from 'react-native'
 
-import { Home } from '../composer/Home'
-import { Onboarding } from '../onboarding/Onboarding'
 import { useAppSelector } from '../state/hooks'
 import { onboarding } from '../state/onboarding'
 import type { StackParamList } from './routes'
+import { screens } from './screens'
 
 const Stack = createNativeStackNavigator<StackParamList>()
 
@@ -24,9 +23,9 @@ export function ModalStackContainer() {
   return (
     <Stack.Navigator screenOptions={screenOptions}>
       {onboardingStatus ? (
-        <Stack.Screen name="Home" component={Home} />
+        <Stack.Screen name="Home" component={screens.Home.Component} />
       ) : (
-        <Stack.Screen name="Onboarding" component={Onboarding} />
+        <Stack.Screen name="Onboarding" component={screens.Onboarding.Component} />
       )}
     </Stack.Navigator>
   )

@@ -1,18 +1,20 @@
 import { useEffect } from 'react'
 import { LayoutAnimation, StyleSheet, useWindowDimensions } from 'react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
-import { KeyboardProvider } from 'react-native-keyboard-controller'
 
 import { BannerHost } from '../platform/banner'
+import { KeyboardProvider } from '../platform/keyboard'
 import { useAnalytics } from '../services/analytics'
 import { useOnMessage } from '../services/push'
 import { useConfig } from '../services/remoteConfig'
 import { useMessaging } from '../services/reminders'
 import { useAppWindowSize } from '../ui/appWindow'
 import { App } from './App'
+import { prefetchScreens } from './screens'
 import { useAppState } from './useAppState'
 import { useSaveProblems } from './useSaveProblems'
 import { useSyncGeneral } from './useSyncGeneral'
+import { whenIdle } from './whenIdle'
 
 export function RootNavigation() {
   const { initMixpanel } = useAnalytics()
@@ -30,6 +32,9 @@ export function RootNavigation() {
     )
     void initMixpanel()
   }, [initMixpanel])
+
+  // The other screens' code comes once the first screen is up and the page has nothing to do.
+  useEffect(() => whenIdle(prefetchScreens), [])
 
   // Everything the app draws, the sheet, its backdrop and the banner too, keeps to the app's
   // window: in a desktop browser a column down the middle of the page.

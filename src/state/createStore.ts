@@ -38,6 +38,9 @@ export function makeStore(preloadedState?: Partial<RootState>) {
 
 export type AppStore = ReturnType<typeof makeStore>
 
+/** What the services and the saved record take of the store: they read it and dispatch to it. */
+export type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
+
 /** The tree's slice names, in order. */
 const SLICES = Object.keys(rootReducer(undefined, { type: '@@verbola/slices' }))
 const SAVED_SLICES = SLICES.filter((key) => !UNSAVED_SLICES.includes(key)) as (keyof RootState)[]

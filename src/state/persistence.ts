@@ -1,6 +1,6 @@
 import { KEY_PREFIX, type PersistConfig } from 'redux-persist'
+import { isRecord } from '@verbola/base-url'
 
-import { isRecord } from '../isRecord'
 import type { SharedStorage } from '../platform/sharedStorage'
 import type { RootState } from './rootReducer'
 import { createSharedRecordWriter } from './sharedRecord'

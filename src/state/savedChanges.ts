@@ -1,7 +1,6 @@
 import { createAction } from '@reduxjs/toolkit'
 import type { Reducer, UnknownAction } from '@reduxjs/toolkit'
-
-import { isRecord } from '../isRecord'
+import { isRecord } from '@verbola/base-url'
 
 /** Fields of saved slices, by slice; a field given as undefined is gone. */
 export type SavedChanges = Record<string, Record<string, unknown>>

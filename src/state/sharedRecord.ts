@@ -1,13 +1,10 @@
+import { isRecord } from '@verbola/base-url'
+
 import type { SharedStorage } from '../platform/sharedStorage'
-import { isRecord } from '../isRecord'
+import type { StoreAccess } from './createStore'
 import { takeSavedChanges, type SavedChanges } from './savedChanges'
 
 type Fields = Record<string, unknown>
-
-interface StoreAccess {
-  getState(): unknown
-  dispatch(action: ReturnType<typeof takeSavedChanges>): unknown
-}
 
 /** A saved slice as this tab last read or wrote it: its entry's text, and that text read. */
 interface Known {
@@ -52,7 +49,8 @@ export function createSharedRecordWriter(
   let savedOnce = false
 
   const sliceOf = (key: string): Fields | undefined => {
-    const state = store?.getState()
+    // Read as a plain record: the keys here are slice names as strings.
+    const state: unknown = store?.getState()
     const slice = isRecord(state) ? state[key] : undefined
     return isRecord(slice) ? slice : undefined
   }

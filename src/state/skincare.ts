@@ -1,6 +1,6 @@
 import { createSlice, original, type PayloadAction } from '@reduxjs/toolkit'
+import { isRecord } from '@verbola/base-url'
 
-import { isRecord } from '../isRecord'
 import { reportMisuse } from './misuse'
 
 /** A routine step, named by `skincare_type`; further fields are stored with it. */

@@ -4,7 +4,7 @@ import { deviceStorage } from '../platform/storage'
 import { makePersistedStore } from './createStore'
 import { isStorageFull } from './persistence'
 
-export { makeStore, type AppStore } from './createStore'
+export { makeStore, type AppStore, type StoreAccess } from './createStore'
 export type { RootState } from './rootReducer'
 
 /** Why changes are not being saved: the device's storage is full, or writing failed otherwise. */

@@ -1,6 +1,6 @@
 import { createSlice, type PayloadAction } from '@reduxjs/toolkit'
+import { isRecord } from '@verbola/base-url'
 
-import { isRecord } from '../isRecord'
 import { randomUUID } from '../platform/crypto'
 import { reportMisuse } from './misuse'
 import { optionalPayload } from './optionalPayload'

@@ -1,81 +1,37 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { chatCompletionsUrl } from '@verbola/base-url'
 
 import buildConfig from '../../../app.config'
 import { settingSource } from '../../../scripts/settingSource'
-import { chatCompletionsUrl } from '../baseUrl'
 
 type Case = [value: string, outcome: string | RegExp]
 
 // What the build does with each way of writing the setting: the address requests go to, or the
-// line that stops the build. The first groups are services' base URLs as their own documentation
-// writes them.
+// line that stops the build and says where the value was written. Every form of the address is
+// the shared package's to test; these are the build's side of it.
 const cases: Case[] = [
-  // A bare host or any other path is a prefix of the standard path.
   ['https://api.openai.com', 'https://api.openai.com/v1/chat/completions'],
-  ['https://api.example.com/', 'https://api.example.com/v1/chat/completions'],
-  ['http://127.0.0.1:8080', 'http://127.0.0.1:8080/v1/chat/completions'],
-  ['https://gw.example.com/openai', 'https://gw.example.com/openai/v1/chat/completions'],
-  ['https://gw.example.com/v8engine', 'https://gw.example.com/v8engine/v1/chat/completions'],
-  ['https://gw.example.com/api/v1x', 'https://gw.example.com/api/v1x/v1/chat/completions'],
-  // A version as the last segment ends the base URL.
-  ['https://api.openai.com/v1', 'https://api.openai.com/v1/chat/completions'],
-  ['https://api.example.com/v1/', 'https://api.example.com/v1/chat/completions'],
   ['http://localhost:11434/v1', 'http://localhost:11434/v1/chat/completions'],
-  ['http://localhost:8000/v1', 'http://localhost:8000/v1/chat/completions'],
-  ['https://openrouter.ai/api/v1', 'https://openrouter.ai/api/v1/chat/completions'],
-  [
-    'https://NAME.openai.azure.com/openai/v1',
-    'https://name.openai.azure.com/openai/v1/chat/completions',
-  ],
-  ['https://open.bigmodel.cn/api/paas/v4', 'https://open.bigmodel.cn/api/paas/v4/chat/completions'],
-  ['https://api.example.com/v2alpha', 'https://api.example.com/v2alpha/chat/completions'],
-  // A version anywhere in the path does too.
   [
     'https://generativelanguage.googleapis.com/v1beta/openai/',
     'https://generativelanguage.googleapis.com/v1beta/openai/chat/completions',
   ],
-  [
-    'https://gateway.ai.cloudflare.com/v1/ACCOUNT/GATEWAY/openai',
-    'https://gateway.ai.cloudflare.com/v1/ACCOUNT/GATEWAY/openai/chat/completions',
-  ],
-  [
-    'https://REGION-aiplatform.googleapis.com/v1/projects/P/locations/L/endpoints/openapi',
-    'https://region-aiplatform.googleapis.com/v1/projects/P/locations/L/endpoints/openapi/chat/completions',
-  ],
-  // Went to …/v1/proxy/v1/chat/completions before a version anywhere counted.
-  ['https://host.example/v1/proxy', 'https://host.example/v1/proxy/chat/completions'],
-  // The endpoint pasted whole is the endpoint.
   ['https://api.openai.com/v1/chat/completions', 'https://api.openai.com/v1/chat/completions'],
-  ['https://api.example.com/chat/completions/', 'https://api.example.com/chat/completions'],
-  // Values that stop the build.
   [
     'localhost:11434/v1',
     /^OPENAI_BASE_URL in the environment has no scheme: add http:\/\/ or https:\/\/, as in http:\/\/localhost:11434\/v1$/,
   ],
-  [
-    'api.example.com',
-    /^OPENAI_BASE_URL in the environment has no scheme.*https:\/\/api\.example\.com$/,
-  ],
   ['ftp://api.example.com', /^OPENAI_BASE_URL in the environment must use http or https, not ftp$/],
-  [
-    'https://api.example.com/v1?api-version=2',
-    /^OPENAI_BASE_URL in the environment must not carry a query string$/,
-  ],
   [
     'api.example.com/v1?key=sk-1',
     /^OPENAI_BASE_URL in the environment must not carry a query string$/,
   ],
   [
-    'https://api.example.com/#top',
-    /^OPENAI_BASE_URL in the environment must not carry a fragment$/,
-  ],
-  [
     'https://me:secret@api.example.com',
     /^OPENAI_BASE_URL in the environment must not carry user credentials/,
   ],
-  ['https://api example.com', /^OPENAI_BASE_URL in the environment is not a URL/],
 ]
 
 const build = () => buildConfig({ config: {} } as Parameters<typeof buildConfig>[0])

@@ -25,7 +25,8 @@ async function showBase() {
 describe('ModalStackContainer', () => {
   test('shows Onboarding on a first start, Home once the flag is set, and back again', async () => {
     const store = await showBase()
-    expect(screen.getByText('onboarding screen')).toBeTruthy()
+    // Each screen's code loads on its own, so the first may come a turn later.
+    expect(await screen.findByText('onboarding screen')).toBeTruthy()
     expect(screen.queryByText('home screen')).toBeNull()
 
     await act(() => store.dispatch(setOnboardingStatus(true)))

@@ -15,6 +15,7 @@ import { persistor, store } from '../../state/store'
 import { setAppState } from '../../state/temporary'
 import { setBirthDate, setHoroscope, setInterests } from '../../state/user'
 import { Entrypoint } from '../Entrypoint'
+import { firstScreen, screens } from '../screens'
 
 // Every draw of the root view calls its routines, so counting the calls of one counts the draws.
 let mockRootDraws = 0
@@ -39,6 +40,8 @@ beforeEach(async () => {
   const before = mockRootDraws
   await render(<Entrypoint />)
   await act(() => whenRestored(persistor))
+  // The root shows once the first screen's code is there as well.
+  await act(() => screens[firstScreen(store.getState().onboarding.onboardingStatus)].preload())
   expect(mockRootDraws).toBeGreaterThan(before)
 })
 

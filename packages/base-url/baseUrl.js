@@ -1,7 +1,6 @@
 // @ts-check
 // How a completion service's base URL, written the way users write it, becomes the address of its
-// chat-completions endpoint. Plain CommonJS on purpose: app.config.ts and the relay load it through
-// Node's own require, which reads no TypeScript; the app imports it like any other module.
+// chat-completions endpoint.
 
 const COMPLETIONS = '/chat/completions'
 

@@ -1,0 +1,44 @@
+// How the relay stops: requests in flight may finish within the drain time, their connections
+// close with their answers, and the work still running when the time is over is ended.
+import fp from 'fastify-plugin'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** A signal that ends work when a close's drain time is over; release it when the work ends. */
+    untilDrained(): { signal: AbortSignal; release(): void }
+  }
+}
+
+export interface GracefulCloseOptions {
+  drainMs: number
+}
+
+export const gracefulClose = fp<GracefulCloseOptions>(
+  async (app, { drainMs }) => {
+    // Fastify answers requests that arrive while it closes with 503, but a keep-alive connection
+    // whose request was already in flight would stay open until the client drops it: close it
+    // with the answer, so the relay's close ends when the last answer is out.
+    let closing = false
+    const inFlight = new Set<AbortController>()
+    let drain: NodeJS.Timeout | undefined
+
+    app.decorate('untilDrained', () => {
+      const controller = new AbortController()
+      inFlight.add(controller)
+      return { signal: controller.signal, release: () => inFlight.delete(controller) }
+    })
+
+    app.addHook('preClose', async () => {
+      closing = true
+      drain = setTimeout(() => {
+        for (const controller of inFlight) controller.abort()
+      }, drainMs)
+    })
+    app.addHook('onSend', async (_request, reply) => {
+      if (closing) reply.header('connection', 'close')
+    })
+    // Fastify runs these once the server has stopped and its last answer is out.
+    app.addHook('onClose', async () => clearTimeout(drain))
+  },
+  { name: 'graceful-close' },
+)

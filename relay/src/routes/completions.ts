@@ -1,0 +1,237 @@
+// The app's chat-completions entrance: the client key checked, the body checked and rewritten,
+// the limits taken, and the request sent on with the service's own key.
+import { createHash, createHmac } from 'node:crypto'
+
+import { isRecord } from '@verbola/base-url'
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
+
+import { addressBucket } from '../address.ts'
+import { clientKeys } from '../clientKeys.ts'
+import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
+import type { CompletionBody } from '../completionRequest.ts'
+import { sendError } from '../errors.ts'
+import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
+import type { Admission, Limiter, Reservation } from '../limits.ts'
+import type { Settings } from '../settings.ts'
+import { UPSTREAM_REQUEST_ID, UpstreamError } from '../upstream.ts'
+import type { Upstream, UpstreamAnswer } from '../upstream.ts'
+
+export const COMPLETIONS_PATH = '/v1/chat/completions'
+const STOPPING_MESSAGE = 'The relay is stopping; try again'
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    keyId: string | null
+  }
+}
+
+export interface CompletionsOptions {
+  settings: Settings
+  limiter: Limiter
+  upstream: Upstream
+  /** The clock the limit windows follow. */
+  now: () => number
+}
+
+function limitMessage(admission: Exclude<Admission, { ok: true }>): string {
+  const wait = `Try again in ${admission.retryAfterSeconds} s.`
+  switch (admission.limit) {
+    case 'address per minute':
+      return `Rate limit reached: ${admission.allowed} requests per minute from this address. ${wait}`
+    case 'address per day':
+      return `Rate limit reached: ${admission.allowed} requests per day from this address. ${wait}`
+    case 'key per minute':
+      return `Rate limit reached: ${admission.allowed} requests per minute for this app. ${wait}`
+    case 'key per day':
+      return `Rate limit reached: ${admission.allowed} requests per day for this app. ${wait}`
+    case 'token budget':
+      return `The daily token budget of this app (${admission.allowed} tokens) is used up. ${wait}`
+    case 'address tokens':
+      return `The daily tokens of this address (${admission.allowed}) are used up. ${wait}`
+  }
+}
+
+/** `usage.total_tokens` of an answer, or undefined when it has none that can be read. */
+function totalTokens(json: unknown): number | undefined {
+  const usage = isRecord(json) ? json.usage : undefined
+  const tokens = isRecord(usage) ? usage.total_tokens : undefined
+  return typeof tokens === 'number' && Number.isFinite(tokens) && tokens >= 0
+    ? Math.ceil(tokens)
+    : undefined
+}
+
+const UPSTREAM_FAILURES: Record<UpstreamError['kind'], [number, string, string]> = {
+  timeout: [504, '', 'upstream_timeout'],
+  unreachable: [502, 'The completion service could not be reached', 'upstream_unreachable'],
+  'too large': [
+    502,
+    'The completion service sent an answer larger than the relay takes',
+    'upstream_answer_too_large',
+  ],
+  'not json': [
+    502,
+    'The completion service sent an answer that is not plain JSON',
+    'upstream_bad_answer',
+  ],
+  'key refused': [502, "the completion service refused the relay's key", 'upstream_key_refused'],
+}
+
+export const completions: FastifyPluginAsync<CompletionsOptions> = async (
+  app,
+  { settings, limiter, upstream, now: clock },
+) => {
+  const keys = clientKeys(settings.clientKeys)
+  // Keyed, so the service cannot turn an identifier back into an address by trying them all.
+  const identifierKey = createHash('sha256')
+    .update(`${settings.upstreamKey}\n${settings.clientKeys.join('\n')}`)
+    .digest()
+  const identifierOf = (bucket: string) =>
+    createHmac('sha256', identifierKey).update(bucket).digest('hex').slice(0, 32)
+  let usageMissingSaid = false
+
+  app.decorateRequest('keyId', null)
+
+  async function authorise(request: FastifyRequest, reply: FastifyReply) {
+    request.keyId = keys.match(request.headers.authorization) ?? null
+    if (!request.keyId) {
+      return sendError(
+        reply,
+        401,
+        'Incorrect or missing client key: send it as "Authorization: Bearer <client key>"',
+        'invalid_request_error',
+        'invalid_api_key',
+      )
+    }
+  }
+
+  async function settle(request: FastifyRequest, reservation: Reservation, tokens: number) {
+    request.tokens = tokens
+    // Counted before the answer goes out, so the next request from anywhere sees it.
+    await limiter.settle(reservation, tokens, clock()).catch((error: unknown) => {
+      request.log.warn({ reason: (error as Error).message, tokens }, 'tokens not settled')
+    })
+  }
+
+  /** What an answer cost: its usage, else all it reserved; an error answer costs nothing. */
+  function cost(request: FastifyRequest, answer: UpstreamAnswer, reservation: Reservation): number {
+    if (answer.status !== 200) return 0
+    const tokens = totalTokens(answer.json)
+    if (tokens !== undefined) return tokens
+    if (!usageMissingSaid) {
+      usageMissingSaid = true
+      request.log.warn(
+        'the completion service sends no usage: each answer counts the tokens it reserved',
+      )
+    }
+    return reservation.tokens
+  }
+
+  app.post<{ Body: CompletionBody }>(
+    COMPLETIONS_PATH,
+    // The refusal of a malformed body is this route's own: it names the field in the words
+    // OpenAI-compatible clients show.
+    { onRequest: authorise, schema: { body: completionBodySchema }, attachValidation: true },
+    async (request, reply) => {
+      const first = request.validationError?.validation[0]
+      const address = addressBucket(request.ip)
+      const checked = first
+        ? { ok: false as const, refusal: schemaRefusal(first) }
+        : forwardedRequest(request.body, {
+            modelMap: settings.modelMap,
+            maxTokens: settings.maxTokens,
+            maxTokensField: settings.maxTokensField,
+            identifier: identifierOf(address),
+          })
+      if (!checked.ok) {
+        const { message, code, param } = checked.refusal
+        return sendError(reply, 400, message, 'invalid_request_error', code, param)
+      }
+      const { forwarded } = checked
+      const keyId = request.keyId as string
+
+      let admission: Admission
+      try {
+        admission = await limiter.admit({ address, keyId }, forwarded.reserveTokens, clock())
+      } catch (error) {
+        if (!(error instanceof StoreUnavailableError)) throw error
+        reply.header('retry-after', '1')
+        return sendError(
+          reply,
+          503,
+          'The relay cannot reach its counter store; try again shortly',
+          'server_error',
+          'store_unavailable',
+        )
+      }
+      if (!admission.ok) {
+        reply.header('retry-after', String(admission.retryAfterSeconds))
+        // Waiting for the next day is no retry: official clients would otherwise try again.
+        if (DAILY_LIMITS.has(admission.limit)) reply.header('x-should-retry', 'false')
+        const tokens = admission.limit === 'token budget' || admission.limit === 'address tokens'
+        return sendError(
+          reply,
+          429,
+          limitMessage(admission),
+          tokens ? 'tokens' : 'requests',
+          'rate_limit_exceeded',
+        )
+      }
+      const { reservation } = admission
+      // Until it is settled, the request keeps all it reserved: an answer that never came may
+      // still have been paid for.
+      request.tokens = reservation.tokens
+
+      // The app going away ends the request to the service, which stops spending on it; so does
+      // the relay's drain time running out.
+      const gone = new AbortController()
+      const drained = app.untilDrained()
+      const onClose = () => {
+        if (!reply.raw.writableFinished) gone.abort()
+      }
+      reply.raw.on('close', onClose)
+      let answer
+      try {
+        answer = await upstream.complete(
+          forwarded.body,
+          AbortSignal.any([gone.signal, drained.signal]),
+        )
+      } catch (error) {
+        if (gone.signal.aborted) {
+          request.log.info({ address: request.ip, status: null }, 'the app went away')
+          return reply.hijack()
+        }
+        if (drained.signal.aborted) {
+          reply.header('retry-after', '1')
+          return sendError(reply, 503, STOPPING_MESSAGE, 'server_error', 'relay_stopping')
+        }
+        if (!(error instanceof UpstreamError)) throw error
+        if (error.requestId) reply.header(UPSTREAM_REQUEST_ID, error.requestId)
+        if (error.kind === 'key refused') {
+          request.log.error(
+            { upstreamRequestId: error.requestId },
+            "the completion service refused the relay's key",
+          )
+          // Nothing was generated.
+          await settle(request, reservation, 0)
+        } else if (error.kind !== 'timeout' && error.kind !== 'unreachable') {
+          request.log.warn({ upstreamRequestId: error.requestId }, error.message)
+        }
+        const [status, message, code] = UPSTREAM_FAILURES[error.kind]
+        return sendError(
+          reply,
+          status,
+          message ||
+            `The completion service did not answer within ${settings.upstreamTimeoutMs / 1000} s`,
+          'server_error',
+          code,
+        )
+      } finally {
+        reply.raw.off('close', onClose)
+        drained.release()
+      }
+
+      await settle(request, reservation, cost(request, answer, reservation))
+      return reply.code(answer.status).headers(answer.headers).send(answer.body)
+    },
+  )
+}

@@ -1,0 +1,21 @@
+import { loadable } from './loadable'
+
+// Each screen's code is a chunk of its own: a first start needs the carousel, a returning user
+// Home, and nobody needs the reply sheet before the first reply.
+export const screens = {
+  Onboarding: loadable(() => import('../onboarding/Onboarding').then((m) => m.Onboarding)),
+  Home: loadable(() => import('../composer/Home').then((m) => m.Home)),
+  MailModal: loadable(() => import('../composer/MailModal').then((m) => m.MailModal)),
+}
+
+export type ScreenName = keyof typeof screens
+
+/** The screen the base shows first, given the saved onboarding flag. */
+export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
+  return onboardingStatus ? 'Home' : 'Onboarding'
+}
+
+/** Loads every screen not yet loaded, for when the app is idle: no press then waits for one. */
+export function prefetchScreens(): void {
+  for (const screen of Object.values(screens)) void screen.preload().catch(() => undefined)
+}
