@@ -2,6 +2,7 @@
 // steps every flow starts with, and the request the app must send.
 import type { Locator, Page } from '@playwright/test'
 
+import { REPLY_REQUEST_TAG, replyRequest, replyRequestBody } from '../src/test/replyRequest'
 import type { CannedAnswer } from './completion-server'
 import { expect } from './fixtures'
 
@@ -105,39 +106,22 @@ export function reply(content: string | null, extra: Record<string, unknown> = {
   }
 }
 
-const SYSTEM_LINES = [
-  'You are an AI email assistant. Based on the email content and instructions provided, draft a reply that matches the specified tone and key points.',
-  'Generate a well-structured response that fulfills provided requirements.',
-  'Your response should only contain email, do not include subject, signature, or any other information.',
-]
-
-/** The request body, byte for byte, for the given texts and chosen chips. */
-export function expectedBody(
-  { email, instructions }: Composition,
-  { platform = 'Email', length = 'Medium', tone = 'Formal' } = {},
-): string {
-  const user = [
-    '',
-    '        Email Content:',
-    `      ${email}`,
-    '',
-    '      This is how you should reply:',
-    `      ${instructions}`,
-    '',
-    '      Instructions for Reply:',
-    '',
-    `      Platform: ${platform}`,
-    `      Text Type: ${length}`,
-    `      Writing Tone: ${tone}`,
-    '    ',
-  ].join('\n')
-  return JSON.stringify({
-    model: 'gpt-4o-mini',
-    messages: [
-      { role: 'system', content: `\n      ${SYSTEM_LINES.join('\n      ')}\n    ` },
-      { role: 'user', content: user },
-    ],
-  })
+/**
+ * The golden submission, with the test's tag in place of the fixture's own: what to compose,
+ * and the body the page must send for it, byte for byte.
+ */
+export function goldenRequest(tag: string): { composition: Required<Composition>; body: string } {
+  const { input, replyInput, textPreferences } = replyRequest
+  const tagged = (text: string) => text.replace(REPLY_REQUEST_TAG, tag)
+  return {
+    composition: {
+      email: tagged(input),
+      instructions: replyInput,
+      // Each chip row is named after the preference it sets.
+      choices: Object.entries(textPreferences),
+    },
+    body: tagged(replyRequestBody),
+  }
 }
 
 /**

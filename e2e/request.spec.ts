@@ -2,6 +2,7 @@
 // refused answer leaves on screen and tells the person.
 import type { Page } from '@playwright/test'
 
+import { replyRequest } from '../src/test/replyRequest'
 import { DEFAULT_REPLY } from './completion-server'
 import type { CannedAnswer } from './completion-server'
 import {
@@ -10,8 +11,8 @@ import {
   emailField,
   expectHomeKept,
   expectSeen,
-  expectedBody,
   finishOnboarding,
+  goldenRequest,
   letter,
   notice,
   reply,
@@ -29,13 +30,6 @@ import { TEST_CLIENT_KEY, world } from './world'
 /** The app's own limit on waiting for an answer. */
 const APP_TIME_LIMIT_MS = 60_000
 
-const CHOICES: [string, string][] = [
-  ['Platform', 'Messenger'],
-  ['Text type', 'Short'],
-  ['Writing tone', 'Brutal'],
-]
-const SENT_CHOICES = { platform: 'Messenger', length: 'Short', tone: 'Brutal' }
-
 test('Submit sends one request, byte for byte, and the sheet shows the whole reply', async ({
   page,
   service,
@@ -43,8 +37,8 @@ test('Submit sends one request, byte for byte, and the sheet shows the whole rep
 }) => {
   const paragraphs = ['Dear Alex,', 'Friday works for us.', 'Please send the slides by Thursday.']
   await service.answer(reply(paragraphs.join('\n\n')))
-  const composed = letter(service.tag, CHOICES)
-  await submit(page, composed)
+  const golden = goldenRequest(service.tag)
+  await submit(page, golden.composition)
 
   for (const paragraph of paragraphs) {
     await expect.poll(() => textOnScreen(sheet(page), paragraph), paragraph).toBe(true)
@@ -57,7 +51,7 @@ test('Submit sends one request, byte for byte, and the sheet shows the whole rep
   const [request] = sent
   expect(request.headers['content-type']).toBe('application/json')
   expect(request.headers.authorization).toBe(`Bearer ${TEST_CLIENT_KEY}`)
-  expect(request.rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+  expect(request.rawBody).toBe(golden.body)
   expect(await service.received()).toHaveLength(1)
 })
 
@@ -118,8 +112,9 @@ test('an error answer leaves Home as it was, says why, and Submit works again', 
       },
     },
   })
-  const composed = letter(service.tag, CHOICES)
-  await submit(page, composed)
+  const golden = goldenRequest(service.tag)
+  const { composition } = golden
+  await submit(page, composition)
 
   await expect(notice(page)).toHaveText('The reply service refused the request (status 400).')
   expect(await service.received()).toHaveLength(1)
@@ -127,8 +122,8 @@ test('an error answer leaves Home as it was, says why, and Submit works again', 
   await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
   await expect(page.getByText('maximum context length')).toHaveCount(0)
   await expect(sheet(page)).toHaveCount(0)
-  await expectHomeKept(page, composed, CHOICES)
-  await expectSeen(chip(page, 'Writing tone', 'Brutal'))
+  await expectHomeKept(page, composition, composition.choices)
+  await expectSeen(chip(page, 'Writing tone', replyRequest.textPreferences['Writing tone']))
 
   // Nothing is sent again by itself: the next request is the person's.
   await service.answer(null)
@@ -137,7 +132,7 @@ test('an error answer leaves Home as it was, says why, and Submit works again', 
   expect(await service.received()).toHaveLength(2)
   const sent = await sentRequests()
   expect(sent).toHaveLength(2)
-  expect(sent[1].rawBody).toBe(expectedBody(composed, SENT_CHOICES))
+  expect(sent[1].rawBody).toBe(golden.body)
 })
 
 test.describe('a reply that does not come says why, over Home, and is read out', () => {

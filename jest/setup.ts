@@ -3,6 +3,30 @@
 import 'react-native-gesture-handler/jestSetup'
 import type React from 'react'
 
+import { cleanup } from '@testing-library/react-native/pure'
+
+import { recordConsoleError, takeConsoleErrorFaults } from '../src/test/consoleErrors'
+
+// A test that logs an error it did not declare with expectConsoleError fails: code that catches a
+// failure and only logs it must not pass for working. An error logged after the last test fails
+// the file.
+const printError = console.error.bind(console)
+console.error = (...args: unknown[]) => recordConsoleError(printError, args)
+
+function failOnConsoleErrorFaults() {
+  const faults = takeConsoleErrorFaults()
+  if (faults.length > 0) throw new Error(faults.join('\n'))
+}
+
+// Registered before the library's own cleanup, which first lets a turn of the event loop pass
+// outside act: a list still settling would then log its update as unwrapped, against the next
+// test. Unmounted here, inside act, the views drop what they had pending.
+afterEach(async () => {
+  await cleanup()
+  failOnConsoleErrorFaults()
+})
+afterAll(failOnConsoleErrorFaults)
+
 // Gesture Handler 3 calls into the worklets runtime as it loads, and Jest has no native one (Jest
 // hoists this above the import).
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))

@@ -110,7 +110,6 @@ describe('EmailProvider', () => {
   })
 
   test('useEmail outside its provider raises', async () => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
     function Orphan() {
       useEmail()
       return null
@@ -119,6 +118,5 @@ describe('EmailProvider', () => {
     await expect(render(<Orphan />)).rejects.toThrow(
       'useEmail must be used within an EmailProvider',
     )
-    consoleError.mockRestore()
   })
 })

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native'
+import { act, fireEvent, screen, within } from '@testing-library/react-native'
 import { FlatList } from 'react-native'
 
 import { requestReview } from '../../platform/storeReview'
 import { generalState } from '../../state/general'
 import { makeStore } from '../../state/store'
+import { expectConsoleError } from '../../test/consoleErrors'
 import { renderWithProviders } from '../../test/renderWithProviders'
 import { scaleSize } from '../../ui/scaleSize'
 import { askAI } from '../askAI'
@@ -65,8 +66,7 @@ describe('Submit', () => {
     mockedAskAI.mockImplementationOnce(
       () => new Promise((resolve) => (finish = () => resolve(undefined))),
     )
-    const user = userEvent.setup()
-    await renderWithProviders(<Home />, { preloadedState: rated })
+    const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
     await fireEvent.changeText(screen.getByLabelText(EMAIL), 'Hello')
     await fireEvent.changeText(screen.getByLabelText(REPLY), 'Agree')
 
@@ -91,8 +91,7 @@ describe('counters', () => {
     ['emoji and line breaks', 'Hi 👋\nthere\r\n😀', '15/1024'],
     ['spaces', '   ', '3/1024'],
   ])('%s is counted as the platform counts and sent whole', async (_name, text, counter) => {
-    const user = userEvent.setup()
-    await renderWithProviders(<Home />, { preloadedState: rated })
+    const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
 
     await fireEvent.changeText(screen.getByLabelText(EMAIL), text)
     await fireEvent.changeText(screen.getByLabelText(REPLY), text)
@@ -113,8 +112,7 @@ describe('preference chips', () => {
     'choosing $option changes only its key and scrolls its row',
     async ({ option, index, expected }) => {
       const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex')
-      const user = userEvent.setup()
-      await renderWithProviders(<Home />, { preloadedState: rated })
+      const { user } = await renderWithProviders(<Home />, { preloadedState: rated })
 
       await user.press(screen.getByRole('radio', { name: option }))
 
@@ -181,14 +179,13 @@ describe('store rating', () => {
       'StoreReview native module not available, did you forget to link the library?',
     )
     mockedReview.mockRejectedValueOnce(failure)
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+    const logged = expectConsoleError(/StoreReview native module not available/)
     const { store } = await renderWithProviders(<Home />, { preloadedState: unrated })
 
     await act(async () => jest.advanceTimersByTime(500))
 
     expect(mockedReview).toHaveBeenCalledTimes(1)
-    expect(consoleError).toHaveBeenCalledWith(failure)
+    expect(logged).toEqual([[failure]])
     expect(store.getState().general.ratingStatus).toBe(false)
-    consoleError.mockRestore()
   })
 })

@@ -1,25 +1,17 @@
-import { NavigationContainer } from '@react-navigation/native'
-import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { render, screen, userEvent } from '@testing-library/react-native'
+import { screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 
-import type { RootParamList } from '../../shell/routes'
 import { showBanner } from '../../platform/banner'
 import { shareText } from '../../platform/share'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'
 import { MailModal } from '../MailModal'
 
-const Stack = createNativeStackNavigator<RootParamList>()
-
-async function renderSheet(content: string | null) {
-  await render(
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="MailModal" component={MailModal} initialParams={{ content }} />
-      </Stack.Navigator>
-    </NavigationContainer>,
-  )
+function renderSheet(content: string | null) {
+  return renderWithProviders(<MailModal />, {
+    navigation: { route: 'MailModal', params: { content } },
+  })
 }
 
 beforeEach(() => {
@@ -37,8 +29,7 @@ describe('reply sheet', () => {
   })
 
   test('share hands over exactly the reply, once per press', async () => {
-    const user = userEvent.setup()
-    await renderSheet(reply)
+    const { user } = await renderSheet(reply)
     const share = screen.getByRole('button', { name: 'Share reply' })
 
     await user.press(share)
@@ -73,8 +64,7 @@ describe('reply sheet', () => {
     ],
   ] as const)('a reply handed to %s is confirmed as such', async (_, outcome, banners) => {
     jest.mocked(shareText).mockResolvedValueOnce(outcome)
-    const user = userEvent.setup()
-    await renderSheet(reply)
+    const { user } = await renderSheet(reply)
 
     await user.press(screen.getByRole('button', { name: 'Share reply' }))
 
@@ -84,8 +74,7 @@ describe('reply sheet', () => {
   })
 
   test('an empty reply still opens and shares what it holds', async () => {
-    const user = userEvent.setup()
-    await renderSheet(null)
+    const { user } = await renderSheet(null)
 
     await user.press(screen.getByRole('button', { name: 'Share reply' }))
 
@@ -111,7 +100,7 @@ describe('backdrop', () => {
         <CustomBackdrop animatedIndex={animatedIndex} style={{ position: 'absolute', top: 3 }} />
       )
     }
-    const { toJSON } = await render(<Backdrop />)
+    const { toJSON } = await renderWithProviders(<Backdrop />)
 
     const tree = toJSON()
     const style = StyleSheet.flatten(tree && !Array.isArray(tree) ? tree.props.style : undefined)

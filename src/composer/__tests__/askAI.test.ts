@@ -2,6 +2,8 @@ import { navigate } from '../../shell/navigation'
 import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
 import type { CompletionServer, ServerAnswer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
+import { expectConsoleError } from '../../test/consoleErrors'
+import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
 import { initialTextPreferences } from '../textPreferences'
@@ -28,7 +30,6 @@ jest.mock('../../config', () => ({
 jest.mock('../../shell/navigation', () => ({ navigate: jest.fn() }))
 
 let server: CompletionServer
-let consoleError: jest.SpyInstance
 
 beforeAll(async () => {
   server = await startCompletionServer()
@@ -41,21 +42,11 @@ beforeEach(() => {
   mockBaseUrl = server.url
   mockModel = 'gpt-4o-mini'
   server.requests.length = 0
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  consoleError.mockRestore()
   jest.useRealTimers()
 })
-
-const request = {
-  input: 'Dear "Sam",\nthe report is in C:\\reports\\q3 — ¿qué tal? Grüße 👋',
-  replyInput: 'Say "yes" \\ thank them\n\nkeep it short',
-  textPreferences: { Platform: 'Messenger', 'Text type': 'Long', 'Writing tone': 'Countionary' },
-}
-
-const expectedBody = String.raw`{"model":"gpt-4o-mini","messages":[{"role":"system","content":"\n      You are an AI email assistant. Based on the email content and instructions provided, draft a reply that matches the specified tone and key points.\n      Generate a well-structured response that fulfills provided requirements.\n      Your response should only contain email, do not include subject, signature, or any other information.\n    "},{"role":"user","content":"\n        Email Content:\n      Dear \"Sam\",\nthe report is in C:\\reports\\q3 — ¿qué tal? Grüße 👋\n\n      This is how you should reply:\n      Say \"yes\" \\ thank them\n\nkeep it short\n\n      Instructions for Reply:\n\n      Platform: Messenger\n      Text Type: Long\n      Writing Tone: Countionary\n    "}]}`
 
 describe('askAI request', () => {
   test('sends the two messages, byte for byte, to the completion path with both headers', async () => {
@@ -133,8 +124,8 @@ type Case = {
   answer: ServerAnswer | 'refused'
   resolves: unknown
   content?: string | null
-  /** Everything the logged failure must say. */
-  logged?: RegExp[]
+  /** Everything the logged failure must say, in the one line it is logged as. */
+  logged?: [RegExp, ...RegExp[]]
   /** The cause handed to the failure listener. */
   failure?: ReplyFailure
 }
@@ -251,14 +242,16 @@ describe('askAI answers', () => {
     if (answer === 'refused') mockBaseUrl = await closedPortUrl()
     else server.answerWith(answer)
     const onFailure = jest.fn()
+    // A reply logs nothing: an error the test does not expect fails it.
+    const errors = logged ? expectConsoleError(logged[0]) : []
 
     const result = askAI(request, onFailure)
 
     await expect(result).resolves.toEqual(resolves)
     if (resolves === undefined) {
       expect(navigate).not.toHaveBeenCalled()
-      expect(consoleError).toHaveBeenCalledTimes(1)
-      const line = String(consoleError.mock.calls[0][0])
+      expect(errors).toHaveLength(1)
+      const line = String(errors[0][0])
       for (const expected of logged ?? []) expect(line).toMatch(expected)
       for (const userLine of userLines) expect(line).not.toContain(userLine.trim())
       expect(onFailure.mock.calls).toEqual([[failure]])
@@ -266,14 +259,14 @@ describe('askAI answers', () => {
       expect(onFailure).not.toHaveBeenCalled()
       expect(navigate).toHaveBeenCalledTimes(1)
       expect(navigate).toHaveBeenCalledWith('MailModal', { content })
-      expect(consoleError).not.toHaveBeenCalled()
     }
-    expect(JSON.stringify(consoleError.mock.calls.map(String))).not.toContain(mockKey)
+    expect(JSON.stringify(errors.map(String))).not.toContain(mockKey)
   })
 
   test('a server that never answers ends with the time-out, logged and without navigating', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
     server.answerWith('silent')
+    const errors = expectConsoleError(/timed out after 60 s/)
     const arrived = server.nextRequest()
     let settled = false
 
@@ -289,7 +282,7 @@ describe('askAI answers', () => {
 
     await expect(result).resolves.toBeUndefined()
     expect(navigate).not.toHaveBeenCalled()
-    expect(String(consoleError.mock.calls[0][0])).toMatch(/timed out after 60 s/)
+    expect(errors).toHaveLength(1)
     expect(onFailure.mock.calls).toEqual([[{ cause: 'timeout' }]])
   })
 
@@ -303,6 +296,7 @@ describe('askAI answers', () => {
       body: '{"error":{"message":"Rate limit"}}',
       headers: { 'Retry-After': header },
     })
+    expectConsoleError(/HTTP 429/)
     const onFailure = jest.fn()
 
     await expect(askAI(request, onFailure)).resolves.toBeUndefined()
@@ -315,6 +309,8 @@ describe('askAI answers', () => {
 
   test('a failure listener that throws leaves the contract as it is', async () => {
     server.answerWith(json(401, { error: { message: 'no' } }))
+    expectConsoleError(/HTTP 401/)
+    expectConsoleError(/listener broke/)
     const result = askAI(request, () => {
       throw new Error('listener broke')
     })

@@ -1,7 +1,6 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native'
+import { act, fireEvent, screen } from '@testing-library/react-native'
 import { GestureHandlerRootView } from 'react-native-gesture-handler'
 
-import { OnboardingProvider } from '../../onboarding/OnboardingProvider'
 import { App } from '../../shell/App'
 import { navigate, navigationRef } from '../../shell/navigation'
 import { generalState } from '../../state/general'
@@ -27,13 +26,12 @@ const firstStart = {
   onboarding: { ...InitialOnboardingState, onboardingStatus: false },
 }
 
+// The app's navigators, in the gesture root the app draws them in.
 async function showApp(preloadedState: typeof returning) {
   return renderWithProviders(
-    <OnboardingProvider>
-      <GestureHandlerRootView>
-        <App />
-      </GestureHandlerRootView>
-    </OnboardingProvider>,
+    <GestureHandlerRootView>
+      <App />
+    </GestureHandlerRootView>,
     { preloadedState },
   )
 }
@@ -42,10 +40,10 @@ const emailField = () => screen.getByLabelText(EMAIL)
 
 describe('a text shared into the app', () => {
   test('fills the e-mail field whole and leaves the instructions and the choices', async () => {
-    await showApp(returning)
+    const { user } = await showApp(returning)
     await fireEvent.changeText(emailField(), 'an older draft')
     await fireEvent.changeText(screen.getByLabelText(REPLY), 'Say yes')
-    await userEvent.press(screen.getByRole('radio', { name: 'Brutal' }))
+    await user.press(screen.getByRole('radio', { name: 'Brutal' }))
 
     await act(() => shareIntoApp(SHARED))
 

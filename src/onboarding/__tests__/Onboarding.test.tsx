@@ -1,12 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native'
 import { Dimensions, StyleSheet, Text } from 'react-native'
-import { Provider } from 'react-redux'
 
 import { onboarding } from '../../state/onboarding'
-import { makeStore } from '../../state/store'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { images } from '../../ui/images'
 import { Onboarding } from '../Onboarding'
-import { OnboardingProvider, useOnboarding } from '../OnboardingProvider'
+import { useOnboarding } from '../OnboardingProvider'
 import { Step1 } from '../Step1'
 import { Step2 } from '../Step2'
 
@@ -65,14 +64,11 @@ function PageIndex() {
 
 async function showOnboarding() {
   carousel.nextCalls = 0
-  const store = makeStore()
-  await render(
-    <Provider store={store}>
-      <OnboardingProvider>
-        <Onboarding />
-        <PageIndex />
-      </OnboardingProvider>
-    </Provider>,
+  const { store } = await renderWithProviders(
+    <>
+      <Onboarding />
+      <PageIndex />
+    </>,
   )
   const finished = () => onboarding(store.getState()).onboardingStatus
   const pressContinue = () => fireEvent.press(screen.getByText('Continue'))
@@ -139,7 +135,7 @@ describe('pages', () => {
     ['Step1', Step1, images.onboarding1, width],
     ['Step2', Step2, images.onboarding2, width * 1.1],
   ])('%s shows its image whole in its box', async (_, Page, image, boxWidth) => {
-    await render(<Page />)
+    await renderWithProviders(<Page />)
     const [shown] = screen.container.queryAll((node) => node.type === 'Image')
     expect(shown.props).toMatchObject({ source: image, resizeMode: 'contain' })
     expect(StyleSheet.flatten(shown.props.style)).toMatchObject({
@@ -151,7 +147,6 @@ describe('pages', () => {
 
 describe('useOnboarding', () => {
   test('outside its provider it raises', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined)
     await expect(render(<PageIndex />)).rejects.toThrow(
       'useOnboarding must be used within a OnboardingProvider',
     )

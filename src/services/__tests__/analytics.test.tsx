@@ -1,6 +1,5 @@
 import { act, render, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
-import { Provider } from 'react-redux'
 
 import { getDeviceUniqueId } from '../../platform/device'
 import { logAnalyticsEvent } from '../../platform/firebaseAnalytics'
@@ -9,8 +8,9 @@ import { startMixpanel } from '../../platform/mixpanel'
 import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
 import { setHername, setInterests, setPersonality, setUsername } from '../../state/user'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import type { AnalyticsContextValue } from '../analytics'
-import { AnalyticsProvider, eventData, useAnalytics } from '../analytics'
+import { eventData, useAnalytics } from '../analytics'
 
 let latest: AnalyticsContextValue
 
@@ -23,13 +23,7 @@ function Probe() {
 }
 
 async function renderProvider(appStore: AppStore = makeStore()) {
-  await render(
-    <Provider store={appStore}>
-      <AnalyticsProvider>
-        <Probe />
-      </AnalyticsProvider>
-    </Provider>,
-  )
+  await renderWithProviders(<Probe />, { store: appStore })
   return appStore
 }
 
@@ -94,11 +88,9 @@ test('each event reaches both services under the names the table gives', async (
 })
 
 test('useAnalytics outside its provider raises', async () => {
-  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
   await expect(render(<Probe />)).rejects.toThrow(
     'useAnalytics must be used within an AnalyticsProvider',
   )
-  consoleError.mockRestore()
 })
 
 describe('initMixpanel', () => {
@@ -111,14 +103,12 @@ describe('initMixpanel', () => {
 
   test('a failing start leaves the client absent, quietly', async () => {
     jest.mocked(getDeviceUniqueId).mockRejectedValueOnce(new Error('no id'))
-    const consoleError = jest.spyOn(console, 'error')
+    // Quietly: a test that logs an error it does not expect fails.
     await renderProvider()
     await act(() => latest.initMixpanel())
     await act(() => new Promise(setImmediate))
     expect(latest.mixpanel).toBeUndefined()
     expect(startMixpanel).not.toHaveBeenCalled()
-    expect(consoleError).not.toHaveBeenCalled()
-    consoleError.mockRestore()
   })
 })
 

@@ -1,5 +1,4 @@
-import { act, render } from '@testing-library/react-native'
-import { Provider } from 'react-redux'
+import { act } from '@testing-library/react-native'
 
 import { hideBanner, showBanner } from '../../platform/banner'
 import { tick } from '../../platform/haptics'
@@ -13,6 +12,7 @@ import {
 import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
 import { setCurrentNotif, temporary } from '../../state/temporary'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { handleNotificationPress, onMessageReceived, useOnMessage } from '../push'
 
 const currentNotif = (appStore: AppStore) => temporary(appStore.getState()).currentNotif
@@ -79,13 +79,8 @@ describe('useOnMessage', () => {
   }
 
   async function renderRoot(appStore: AppStore) {
-    const ui = (
-      <Provider store={appStore}>
-        <Root />
-      </Provider>
-    )
-    const screen = await render(ui)
-    await screen.rerender(ui)
+    const view = await renderWithProviders(<Root />, { store: appStore })
+    await view.rerender(<Root />)
     await act(() => new Promise(setImmediate))
   }
 

@@ -6,9 +6,8 @@ import type { ServerResponse } from 'node:http'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
-import { act, render, waitFor } from '@testing-library/react-native'
+import { act, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
-import { Provider } from 'react-redux'
 
 import { httpFetch } from '../../platform/http'
 import { getPushToken, requestPushPermission } from '../../platform/messaging'
@@ -23,10 +22,12 @@ import type { AppStore } from '../../state/store'
 import { makeStore } from '../../state/store'
 import { setHername, setSelectedGoals, setUsername } from '../../state/user'
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
+import { expectConsoleError } from '../../test/consoleErrors'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import type { CompletionServer } from '../../test/completionServer'
 import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import type { AnalyticsContextValue } from '../analytics'
-import { AnalyticsProvider, useAnalytics } from '../analytics'
+import { useAnalytics } from '../analytics'
 import { reminderPrompt } from '../reminderPrompt'
 import {
   aiNotifs,
@@ -47,7 +48,6 @@ const SCHEDULE_ERROR = '🚀 ~ file: scheduleNotif:32 ~ scheduleNotif ~ error:'
 
 let server: CompletionServer
 let consoleLog: jest.SpyInstance
-let consoleError: jest.SpyInstance
 
 beforeAll(async () => {
   server = await startCompletionServer()
@@ -58,12 +58,10 @@ beforeEach(() => {
   jest.clearAllMocks()
   resetTestConfig({ OPENAI_BASE_URL: server.url })
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined)
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 afterEach(() => {
   jest.useRealTimers()
   consoleLog.mockRestore()
-  consoleError.mockRestore()
 })
 
 const reply = (content: unknown, totalTokens = 0) =>
@@ -261,23 +259,26 @@ describe('aiNotifs', () => {
   })
 
   test.each([
-    ['a network failure', 'closed', null],
-    ['a body that is not JSON', 200, 'Bad gateway'],
+    ['a network failure', 'closed', null, /request failed.*ECONNREFUSED/],
+    ['a body that is not JSON', 200, 'Bad gateway', /HTTP 200.*not JSON/],
     [
       'an error reply without choices',
       401,
       JSON.stringify({ error: { message: 'Incorrect API key' } }),
+      /HTTP 401.*Incorrect API key/,
     ],
-    ['an empty choices list', 200, JSON.stringify({ choices: [] })],
-    ['a first choice without message', 200, JSON.stringify({ choices: [{}] })],
-    ['a content that is a number', 200, reply(42)],
-    ['a null content', 200, reply(null)],
+    ['an empty choices list', 200, JSON.stringify({ choices: [] }), /no choices/],
+    ['a first choice without message', 200, JSON.stringify({ choices: [{}] }), /no message/],
+    ['a content that is a number', 200, reply(42), /not text/],
+    ['a null content', 200, reply(null), /content is not text/],
     [
       'a refusal',
       200,
       JSON.stringify({ choices: [{ message: { content: null, refusal: 'I cannot do that.' } }] }),
+      /content is not text/,
     ],
-  ] as const)('%s schedules nothing and leaves the flag false', async (_, status, body) => {
+  ] as const)('%s schedules nothing and leaves the flag false', async (_, status, body, told) => {
+    const logged = expectConsoleError(told)
     if (status === 'closed') setTestConfig({ OPENAI_BASE_URL: await closedPortUrl() })
     else server.answerWith({ status, body: body as string, contentType: 'text/plain' })
     const appStore = profileStore()
@@ -286,7 +287,7 @@ describe('aiNotifs', () => {
     expect(cancelNotification).not.toHaveBeenCalled()
     expect(scheduleLocalNotification).not.toHaveBeenCalled()
     expect(isSynced(appStore)).toBe(false)
-    expect(consoleError).toHaveBeenCalledTimes(1)
+    expect(logged).toHaveLength(1)
   })
 
   test('the flag is set once every line has started, before any has been scheduled', async () => {
@@ -304,9 +305,10 @@ describe('aiNotifs', () => {
     const failure = new Error('no such notification')
     jest.mocked(cancelNotification).mockRejectedValueOnce(failure)
     server.answerWith({ status: 200, body: reply('30|a|b') })
+    const logged = expectConsoleError(/Failed to delete the notification/)
     await aiNotifs(profileStore())
     await settle()
-    expect(consoleError).toHaveBeenCalledWith('Failed to delete the notification:', failure)
+    expect(logged).toEqual([['Failed to delete the notification:', failure]])
     expect(scheduleLocalNotification).toHaveBeenCalledTimes(1)
   })
 })
@@ -337,16 +339,17 @@ describe('scheduleNotif', () => {
     const refusal = new Error('refused')
     jest.mocked(scheduleLocalNotification).mockRejectedValueOnce(refusal)
     const appStore = profileStore()
+    // Not as an error: one would fail the test.
     await scheduleNotif(notification)
     expect(consoleLog).toHaveBeenCalledWith(SCHEDULE_ERROR, refusal)
-    expect(consoleError).not.toHaveBeenCalled()
     expect(isSynced(appStore)).toBe(false)
   })
 
   test('deleteNotificationById never raises', async () => {
     jest.mocked(cancelNotification).mockRejectedValueOnce('gone')
+    const logged = expectConsoleError(/Failed to delete the notification/)
     await expect(deleteNotificationById('notif_30')).resolves.toBeUndefined()
-    expect(consoleError).toHaveBeenCalledWith('Failed to delete the notification:', 'gone')
+    expect(logged).toEqual([['Failed to delete the notification:', 'gone']])
   })
 })
 
@@ -369,11 +372,13 @@ describe('syncMessaging', () => {
   ])('a failing token step with %s keeps the stored token', async (_, failure, logged) => {
     jest.mocked(requestPushPermission).mockResolvedValueOnce(1)
     jest.mocked(getPushToken).mockRejectedValueOnce(failure)
+    // A failure that is not an Error goes unlogged; an unexpected error would fail the test.
+    const told = logged.length > 0 ? expectConsoleError(/Failed to log in/) : undefined
     const appStore = makeStore()
     appStore.dispatch(setNotifToken('stored'))
     await syncMessaging(appStore)
     expect(general(appStore.getState()).notifToken).toBe('stored')
-    expect(consoleError.mock.calls).toEqual(logged)
+    if (told) expect(told).toEqual(logged)
   })
 })
 
@@ -390,13 +395,7 @@ describe('useMessaging', () => {
   }
 
   async function renderRoot(appStore: AppStore) {
-    await render(
-      <Provider store={appStore}>
-        <AnalyticsProvider>
-          <Root />
-        </AnalyticsProvider>
-      </Provider>,
-    )
+    await renderWithProviders(<Root />, { store: appStore })
   }
 
   async function startClient(): Promise<MixpanelClient> {

@@ -1,6 +1,3 @@
-import { render } from '@testing-library/react-native'
-import { Provider } from 'react-redux'
-
 import { isEmulator } from '../../platform/device'
 import { setCollectionEnabled } from '../../platform/firebaseAnalytics'
 import {
@@ -10,6 +7,7 @@ import {
 } from '../../platform/remoteConfig'
 import { general, setTestMode, setUserConfig } from '../../state/general'
 import { makeStore } from '../../state/store'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { checkEnv, devConfig, syncConfig, useConfig } from '../remoteConfig'
 
 // Stands in for the service: defaults set by the app, with the server's values taking their place.
@@ -125,18 +123,9 @@ describe('useConfig', () => {
   test('starts both jobs on the first show only, and their failures stay quiet', async () => {
     jest.mocked(fetchAndActivateConfig).mockRejectedValue(new Error('offline'))
     jest.mocked(isEmulator).mockRejectedValue(new Error('no answer'))
-    const consoleError = jest.spyOn(console, 'error')
-    const appStore = makeStore()
-    const screen = await render(
-      <Provider store={appStore}>
-        <Root />
-      </Provider>,
-    )
-    await screen.rerender(
-      <Provider store={appStore}>
-        <Root />
-      </Provider>,
-    )
+    // Quietly: a test that logs an error it does not expect fails.
+    const view = await renderWithProviders(<Root />)
+    await view.rerender(<Root />)
     await new Promise(setImmediate)
     expect(isEmulator).toHaveBeenCalledTimes(1)
     expect(fetchAndActivateConfig).toHaveBeenCalledTimes(1)
@@ -144,7 +133,5 @@ describe('useConfig', () => {
     expect(jest.mocked(isEmulator).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(fetchAndActivateConfig).mock.invocationCallOrder[0],
     )
-    expect(consoleError).not.toHaveBeenCalled()
-    consoleError.mockRestore()
   })
 })

@@ -1,10 +1,8 @@
-import { NavigationContainer } from '@react-navigation/native'
-import { act, render, screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 import { StatusBar } from 'react-native'
-import { Provider } from 'react-redux'
 
 import { setOnboardingStatus } from '../../state/onboarding'
-import { makeStore } from '../../state/store'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { ModalStackContainer } from '../ModalStackContainer'
 
 // The two screens are covered by their own tests; here only which one is shown matters.
@@ -20,14 +18,7 @@ jest.mock('../../onboarding/Onboarding', () => {
 afterEach(() => jest.restoreAllMocks())
 
 async function showBase() {
-  const store = makeStore()
-  await render(
-    <Provider store={store}>
-      <NavigationContainer>
-        <ModalStackContainer />
-      </NavigationContainer>
-    </Provider>,
-  )
+  const { store } = await renderWithProviders(<ModalStackContainer />, { navigation: true })
   return store
 }
 

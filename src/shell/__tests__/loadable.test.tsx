@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
+import { expectConsoleError } from '../../test/consoleErrors'
 import { loadable } from '../loadable'
 import { RootErrorBoundary } from '../RootErrorBoundary'
 
@@ -16,9 +17,6 @@ function flakyLoad(failures: number) {
   })
   return load
 }
-
-beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => undefined))
-afterEach(() => jest.restoreAllMocks())
 
 describe('a screen in a chunk of its own', () => {
   test.each([0, 1, 2])('shows after %i failed loads, tried again on its own', async (failures) => {
@@ -38,6 +36,9 @@ describe('a screen in a chunk of its own', () => {
 
   test('when every try fails the root offers to try again, which then shows the screen', async () => {
     const load = flakyLoad(3)
+    // Both the renderer and the boundary report the failure the boundary caught.
+    expectConsoleError(/Caught error: Error: chunk failed to load/)
+    expectConsoleError(/The app could not be shown: Error: chunk failed to load/)
     const { Component } = loadable(load, [0, 0])
     await render(
       <RootErrorBoundary>
@@ -45,7 +46,6 @@ describe('a screen in a chunk of its own', () => {
       </RootErrorBoundary>,
     )
     expect(await screen.findByText('Verbola could not start')).toBeTruthy()
-    expect(console.error).toHaveBeenCalled()
     await fireEvent.press(screen.getByRole('button', { name: 'Try again' }))
     expect(await screen.findByText('the screen')).toBeTruthy()
     expect(load).toHaveBeenCalledTimes(4)

@@ -1,9 +1,11 @@
-import { NavigationContainer, useRoute } from '@react-navigation/native'
+import { useRoute } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
-import { act, render, screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
 import { recordScreenView } from '../../platform/firebaseAnalytics'
+import { expectConsoleError } from '../../test/consoleErrors'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { navigate, navigationRef } from '../navigation'
 import type { RootParamList } from '../routes'
 
@@ -19,14 +21,14 @@ function Reply() {
   return <Text>{`reply:${JSON.stringify(params)}`}</Text>
 }
 
+// In a container held by the app's navigationRef, as the app's own is.
 async function renderApp() {
-  await render(
-    <NavigationContainer ref={navigationRef}>
-      <Stack.Navigator>
-        <Stack.Screen name="ModalStackContainer" component={Base} />
-        <Stack.Screen name="MailModal" component={Reply} />
-      </Stack.Navigator>
-    </NavigationContainer>,
+  await renderWithProviders(
+    <Stack.Navigator>
+      <Stack.Screen name="ModalStackContainer" component={Base} />
+      <Stack.Screen name="MailModal" component={Reply} />
+    </Stack.Navigator>,
+    { navigation: true },
   )
 }
 
@@ -46,22 +48,27 @@ test('before the container is ready it records the screen view and moves nowhere
   expect(screen.queryByText(/reply:/)).toBeNull()
 })
 
-const failures: [string, () => void][] = [
-  ['rejects', () => mockedRecord.mockRejectedValue(new Error('analytics down'))],
+const failures: [string, () => void, RegExp | null][] = [
+  [
+    'rejects',
+    () => mockedRecord.mockRejectedValue(new Error('analytics down')),
+    /Failed to record the screen view: Error: analytics down/,
+  ],
   [
     'throws',
     () =>
       mockedRecord.mockImplementation(() => {
         throw new Error('analytics missing')
       }),
+    /Failed to record the screen view: Error: analytics missing/,
   ],
-  ['succeeds', () => undefined],
+  ['succeeds', () => undefined, null],
 ]
 
 test.each(failures)(
   'once ready it opens the route with its params when the screen view %s',
-  async (_name, arrange) => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+  async (_name, arrange, logged) => {
+    if (logged) expectConsoleError(logged)
     arrange()
     await renderApp()
 
@@ -69,6 +76,5 @@ test.each(failures)(
 
     expect(mockedRecord).toHaveBeenCalledWith('MailModal', 'screen')
     expect(await screen.findByText('reply:{"content":null}')).toBeOnTheScreen()
-    consoleError.mockRestore()
   },
 )

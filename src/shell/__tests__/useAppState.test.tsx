@@ -1,10 +1,9 @@
-import { act, render } from '@testing-library/react-native'
+import { act } from '@testing-library/react-native'
 import { AppState } from 'react-native'
 import type { AppStateStatus } from 'react-native'
-import { Provider } from 'react-redux'
 
-import { makeStore } from '../../state/store'
 import { temporary } from '../../state/temporary'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { useAppState } from '../useAppState'
 
 function Probe() {
@@ -31,12 +30,7 @@ afterEach(() => jest.restoreAllMocks())
 describe('useAppState', () => {
   test('stores every reported state as it comes, the last one winning', async () => {
     const appState = listenToAppState()
-    const store = makeStore()
-    await render(
-      <Provider store={store}>
-        <Probe />
-      </Provider>,
-    )
+    const { store } = await renderWithProviders(<Probe />)
     expect(temporary(store.getState()).appState).toBe('active')
     for (const state of ['inactive', 'background', 'inactive'] as const) {
       await appState.report(state)
@@ -47,11 +41,7 @@ describe('useAppState', () => {
 
   test('removes its listener when the root closes', async () => {
     const appState = listenToAppState()
-    const view = await render(
-      <Provider store={makeStore()}>
-        <Probe />
-      </Provider>,
-    )
+    const view = await renderWithProviders(<Probe />)
     expect(appState.remove).not.toHaveBeenCalled()
     await view.unmount()
     expect(appState.remove).toHaveBeenCalledTimes(1)

@@ -1,10 +1,10 @@
-import { render, waitFor } from '@testing-library/react-native'
-import { Provider } from 'react-redux'
+import { waitFor } from '@testing-library/react-native'
 
 import { getFirstInstallTime } from '../../platform/device'
 import { hideNavigationBar } from '../../platform/navigationBar'
 import { general } from '../../state/general'
 import { makeStore } from '../../state/store'
+import { renderWithProviders } from '../../test/renderWithProviders'
 import { useSyncGeneral } from '../useSyncGeneral'
 
 const askInstallTime = getFirstInstallTime as jest.MockedFunction<typeof getFirstInstallTime>
@@ -20,11 +20,7 @@ async function start(firstInstallTime?: number) {
       ? undefined
       : { general: { ...general(makeStore().getState()), firstInstallTime } },
   )
-  const view = await render(
-    <Provider store={store}>
-      <Probe />
-    </Provider>,
-  )
+  const view = await renderWithProviders(<Probe />, { store })
   return { store, view }
 }
 
@@ -37,11 +33,7 @@ describe('useSyncGeneral', () => {
     askInstallTime.mockResolvedValueOnce(1_650_000_000_000)
     const { store, view } = await start()
     await waitFor(() => expect(general(store.getState()).firstInstallTime).toBe(1_650_000_000_000))
-    await view.rerender(
-      <Provider store={store}>
-        <Probe />
-      </Provider>,
-    )
+    await view.rerender(<Probe />)
     expect(askInstallTime).toHaveBeenCalledTimes(1)
     expect(hideNavigationBar).toHaveBeenCalledTimes(1)
   })

@@ -1,5 +1,6 @@
 import type { UnknownAction } from '@reduxjs/toolkit'
 
+import { expectConsoleError } from '../../test/consoleErrors'
 import { insertAdviseHistory, setAdviseHistory, setAdvisorId } from '../advisor'
 import { makeStore } from '../createStore'
 import { setOnboardingSelections } from '../onboarding'
@@ -79,12 +80,11 @@ test.each<[string, UnknownAction, Partial<RootState> | undefined]>([
     },
   ],
 ])('%s leaves the state as it was and reports the misuse', (_name, action, preloaded) => {
-  const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
+  const logged = expectConsoleError(/ignored/)
   const store = makeStore(preloaded)
   const before = store.getState()
   expect(() => store.dispatch(action)).not.toThrow()
   expect(store.getState()).toBe(before)
-  expect(consoleError).toHaveBeenCalledTimes(1)
-  expect(consoleError.mock.calls[0][0]).toContain(action.type.split('/')[1])
-  consoleError.mockRestore()
+  expect(logged).toHaveLength(1)
+  expect(logged[0][0]).toContain(action.type.split('/')[1])
 })

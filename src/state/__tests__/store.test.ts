@@ -2,6 +2,7 @@ import { waitFor } from '@testing-library/react-native'
 import type { AppStateStatus } from 'react-native'
 
 import { deviceStorage } from '../../platform/storage'
+import { expectConsoleError } from '../../test/consoleErrors'
 import { makePersistedStore, makeStore, whenRestored } from '../createStore'
 import {
   setAdId,
@@ -95,15 +96,11 @@ function unreadableCopies(storage: ReturnType<typeof memoryStorage>): [string, s
 }
 
 const initialTree = makeStore().getState()
-let consoleError: jest.SpyInstance
-
 beforeEach(async () => {
   await deviceStorage.clear()
-  consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined)
 })
 
 afterEach(() => {
-  consoleError.mockRestore()
   jest.useRealTimers()
 })
 
@@ -126,7 +123,6 @@ describe('tree and restoration', () => {
     expect(Object.keys(saved).sort()).toEqual([...SAVED_KEYS, '_persist'].sort())
     expect(saved._persist).toEqual({ version: 1, rehydrated: true })
     expect(saved.general).toEqual(initialTree.general)
-    expect(consoleError).not.toHaveBeenCalled()
   })
 
   test('a restart restores saved flags while temporary starts over', async () => {
@@ -249,11 +245,22 @@ describe('device storage faults', () => {
   const saved = encode({ general: { ratingStatus: true }, onboarding: { onboardingStatus: true } })
 
   test.each([
-    ['fails', () => Promise.reject(new Error('I/O error')), 0],
-    ['never answers', () => new Promise<string>(() => undefined), READ_DEADLINE_MS],
+    [
+      'fails',
+      () => Promise.reject(new Error('I/O error')),
+      0,
+      /Reading the saved app state failed; this session will not be saved Error: I\/O error/,
+    ],
+    [
+      'never answers',
+      () => new Promise<string>(() => undefined),
+      READ_DEADLINE_MS,
+      /Reading the saved app state took over \d+ ms; this session will not be saved/,
+    ],
   ])(
     'a read that %s opens the gate on the initial state and never overwrites the record',
-    async (_name, read, openAfterMs) => {
+    async (_name, read, openAfterMs, told) => {
+      expectConsoleError(told)
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
       const storage = memoryStorage({ [STORAGE_KEY]: saved })
       storage.getItem.mockImplementation(read)
@@ -274,7 +281,6 @@ describe('device storage faults', () => {
       await persistor.flush()
       expect(storage.setItem).not.toHaveBeenCalled()
       expect(storage.data.get(STORAGE_KEY)).toBe(saved)
-      expect(consoleError).toHaveBeenCalled()
     },
   )
 
@@ -307,6 +313,7 @@ describe('device storage faults', () => {
   ])(
     'a record holding %s restores what it can and keeps a copy of itself',
     async (_name, raw, onboardingStatus) => {
+      expectConsoleError(/The saved app state was damaged; its readable part is restored/)
       const storage = memoryStorage({ [STORAGE_KEY]: raw })
       const { store, persistor } = await start(storage)
       expect(store.getState().general).toEqual(initialTree.general)
@@ -316,7 +323,6 @@ describe('device storage faults', () => {
       store.dispatch(setRatingStatus(true))
       await persistor.flush()
       expect((await savedRecord(storage)).general.ratingStatus).toBe(true)
-      expect(consoleError).toHaveBeenCalled()
     },
   )
 
@@ -330,9 +336,10 @@ describe('device storage faults', () => {
 
     const full = new Error('disk full')
     storage.setItem.mockRejectedValueOnce(full)
+    const logged = expectConsoleError(/Saving the app state failed/)
     store.dispatch(setRatingStatus(true))
     await persistor.flush()
-    expect(consoleError).toHaveBeenCalledWith('Saving the app state failed', full)
+    expect(logged).toEqual([['Saving the app state failed', full]])
     expect(onWriteFailed.mock.calls).toEqual([[full]])
     expect(store.getState().general.ratingStatus).toBe(true)
     expect(storage.data.get(STORAGE_KEY)).toBe(before)
@@ -472,6 +479,7 @@ describe("the app's store when saving fails", () => {
     ['a full storage', 'QuotaExceededError', 'storage-full'],
     ['another failure', 'Error', 'write-failed'],
   ])('%s is told once a session, and saving goes on trying', async (_name, errorName, problem) => {
+    expectConsoleError(/Saving the app state failed/)
     await jest.isolateModulesAsync(async () => {
       const storage: ReturnType<typeof memoryStorage> =
         require('../../platform/storage').deviceStorage
@@ -519,6 +527,7 @@ describe('nothing lost at start', () => {
   ])(
     'each damaged record is kept under its own key with its time, the newest ones, %s',
     async (_name, earlier: Record<string, string>, keptAfterEach) => {
+      const told = expectConsoleError(/The saved app state was damaged/)
       expect(UNREADABLE_COPIES).toBe(3)
       jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
       const storage = memoryStorage(earlier)
@@ -532,6 +541,7 @@ describe('nothing lost at start', () => {
       }
       const name = (copy: string) => (copy === 'legacy' ? copy : damaged(Number(copy)))
       expect(kept).toEqual(keptAfterEach.map((copies) => copies.map(name)))
+      expect(told).toHaveLength(times.length)
       expect(unreadableCopies(storage).map(([key]) => key)).toEqual(
         times.slice(1).map((time) => `${UNREADABLE_STORAGE_KEY}.${time.toISOString()}`),
       )
@@ -539,6 +549,7 @@ describe('nothing lost at start', () => {
   )
 
   test('two damaged records set aside in the same millisecond are both kept', async () => {
+    expectConsoleError(/The saved app state was damaged/)
     jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] })
     jest.setSystemTime(new Date(Date.UTC(2026, 0, 1)))
     const storage = memoryStorage()
@@ -551,10 +562,23 @@ describe('nothing lost at start', () => {
 
   test.each([
     // Room for the copy once two of the three older ones are gone.
-    ['older copies are let go, oldest first, to make room', 'x'.repeat(10_000), ['3']],
+    [
+      'older copies are let go, oldest first, to make room',
+      'x'.repeat(10_000),
+      ['3'],
+      [/damaged; its readable part is restored and a copy is kept/],
+    ],
     // Over half of what storage holds: it never fits twice.
-    ['with no room even then, the readable part is saved over it', 'x'.repeat(13_500), []],
-  ])('a damaged record that does not fit beside itself: %s', async (_name, filler, kept) => {
+    [
+      'with no room even then, the readable part is saved over it',
+      'x'.repeat(13_500),
+      [],
+      [
+        /A copy of the damaged app state does not fit in device storage QuotaExceededError/,
+        /could not be copied aside; its readable part is restored and saved over it/,
+      ],
+    ],
+  ])('a damaged record that does not fit beside itself: %s', async (_name, filler, kept, told) => {
     const raw = `{"general":"{\\"ratingStatus\\":true}","onboarding":"{damaged ${filler}"}`
     const copies = {
       [`${UNREADABLE_STORAGE_KEY}.2026-01-01T00:00:00.000Z`]: '1'.repeat(4000),
@@ -562,6 +586,7 @@ describe('nothing lost at start', () => {
       [`${UNREADABLE_STORAGE_KEY}.2026-01-03T00:00:00.000Z`]: '3'.repeat(4000),
     }
     const storage = limitedStorage(26_000, { [STORAGE_KEY]: raw, ...copies })
+    const logged = told.map(expectConsoleError)
     const { store, persistor } = await start(storage)
     await persistor.flush()
 
@@ -572,13 +597,7 @@ describe('nothing lost at start', () => {
     const record = await savedRecord(storage)
     expect(record.general.ratingStatus).toBe(true)
     expect(record.onboarding.onboardingStatus).toBe(false)
-    expect(consoleError).toHaveBeenCalledWith(
-      kept.length
-        ? expect.stringMatching(/damaged; its readable part is restored and a copy is kept/)
-        : expect.stringMatching(
-            /could not be copied aside; its readable part is restored and saved over it/,
-          ),
-    )
+    expect(logged.map((calls) => calls.length)).toEqual(told.map(() => 1))
 
     store.dispatch(setOnboardingStatus(true))
     await persistor.flush()
@@ -605,26 +624,23 @@ describe('nothing lost at start', () => {
     const outer = JSON.parse(storage.data.get(STORAGE_KEY)!)
     expect(outer.journal).toBe(journal)
     expect(JSON.parse(outer.general)).toMatchObject({ ratingStatus: true, adId: 'ad-2' })
-    expect(consoleError).not.toHaveBeenCalled()
   })
 })
 
 describe('serializability check', () => {
   test('reports a value that cannot be saved and still applies the action', () => {
+    const inAction = expectConsoleError(/non-serializable value was detected in an action/)
+    const inState = expectConsoleError(/non-serializable value was detected in the state/)
     const store = makeStore()
     const notSaveable = new Map([['a', 1]])
     store.dispatch(setMultiSelections([notSaveable]))
     expect(store.getState().temporary.multiSelections).toEqual([notSaveable])
-    const reports = consoleError.mock.calls.map(([message]) => String(message))
-    expect(reports).toEqual([
-      expect.stringContaining('non-serializable value was detected in an action'),
-      expect.stringContaining('non-serializable value was detected in the state'),
-    ])
+    expect([inAction.length, inState.length]).toEqual([1, 1])
   })
 
   test("passes the persistence layer's own actions without a report", async () => {
+    // A report would be a console.error, which fails the test.
     const { persistor } = await start(memoryStorage())
     await persistor.flush()
-    expect(consoleError).not.toHaveBeenCalled()
   })
 })
