@@ -1,9 +1,10 @@
 // Runs `expo export` as a child process with the settings to bake into the build, within a time
 // limit, and makes sure the child and its own children are gone when it returns. A web build then
-// gets the service worker that lets it start offline.
+// names its first screen's code in its page and gets the service worker that lets it start offline.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 
+import { writeFirstScreenPreloads } from '../scripts/preload-first-screen'
 import { writeServiceWorker } from '../scripts/service-worker'
 
 export interface ExportOptions {
@@ -44,7 +45,10 @@ export function stopExports(): void {
 
 export async function exportApp(options: ExportOptions): Promise<void> {
   await runExport(options)
-  if (options.platform === 'web') await writeServiceWorker(options.outputDir)
+  if (options.platform === 'web') {
+    writeFirstScreenPreloads(options.outputDir)
+    await writeServiceWorker(options.outputDir)
+  }
 }
 
 function runExport({
