@@ -28,6 +28,7 @@ import {
 } from './bench-build'
 import { benchLighthouse } from './bench-lighthouse'
 import { benchPersistence } from './bench-persist'
+import { writeFirstScreenPreloads } from './preload-first-screen'
 import { profileByPackage } from './bench-profile'
 import { printTable, spread, type Row } from './bench-stats'
 
@@ -261,6 +262,8 @@ async function main(): Promise<void> {
       expoExport(PROJECT_DIR, 'web', out('app-web'), { env, sourceMaps: profile }),
       expoExport(out('floor-app'), 'web', out('floor-web')),
     ])
+    // The page as the app's own build writes it.
+    writeFirstScreenPreloads(out('app-web'))
     await Promise.all([
       expoExport(PROJECT_DIR, 'android', out('app-android'), { env }),
       expoExport(out('floor-app'), 'android', out('floor-android')),
