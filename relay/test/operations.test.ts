@@ -3,13 +3,13 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import type { ServerResponse } from 'node:http'
-import { connect } from 'node:net'
 import { createInterface } from 'node:readline'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { describe, test } from 'node:test'
 
 import { APP_BODY, CLIENT_KEY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
+import { open } from './support/socket.ts'
 import { completion, startStubUpstream } from './support/upstream.ts'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
@@ -338,14 +338,10 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
           assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
           await new Promise((resolve) => setTimeout(resolve, 100))
         }
-        const { port } = new URL(listened.url!)
-        const refused = await new Promise<string>((resolve) => {
-          const socket = connect(Number(port), '127.0.0.1', () => {
-            socket.destroy()
-            resolve('connected')
-          })
-          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-        })
+        const refused = await open(listened.url!).then(
+          (socket) => void socket.destroy(),
+          (error: NodeJS.ErrnoException) => error.code,
+        )
         assert.equal(refused, 'ECONNREFUSED')
       } finally {
         if (running(npm)) process.kill(npm.pid!, 'SIGKILL')
