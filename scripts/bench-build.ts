@@ -8,7 +8,7 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { treeShaking } from '../e2e/exportApp'
+import { treeShaking } from './lib/exportApp'
 
 export const PROJECT_DIR = resolve(__dirname, '..')
 

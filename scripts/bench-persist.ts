@@ -11,7 +11,7 @@ import { join, relative } from 'node:path'
 
 import type { Browser, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
+import { findChromium, INSTALL_HINT, launchChromium } from './lib/browser'
 import { expoExport, serveBuild, writeMiniApp } from './bench-build'
 import type { BenchAction } from './bench-persist-page'
 import { printTable, spread, type Row } from './bench-stats'

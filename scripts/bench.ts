@@ -12,7 +12,7 @@ import { join } from 'node:path'
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
+import { findChromium, INSTALL_HINT, launchChromium } from './lib/browser'
 import {
   androidBundleBytes,
   serveBuild,

@@ -4,8 +4,8 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 
-import { startRelay } from '../e2e/relay'
-import type { RelayProcess } from '../e2e/relay'
+import { startRelay } from './lib/relay'
+import type { RelayProcess } from './lib/relay'
 import {
   DEFAULT_RELAY_PORT,
   freePort,

@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { parseProjectEnv } from '@expo/env'
 import { chatCompletionsUrl, DEFAULT_MODEL, reachesListener } from '@verbola/base-url'
 
-import type { RelayLogLine } from '../e2e/relay'
+import type { RelayLogLine } from './lib/relay'
 import { settingSource } from './settingSource'
 
 const ROOT = join(__dirname, '..')

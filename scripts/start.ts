@@ -3,11 +3,11 @@
 // address and a client key of its own, never the service's key.
 import { join } from 'node:path'
 
-import { exportApp, stopExports } from '../e2e/exportApp'
-import { startRelay } from '../e2e/relay'
-import type { RelayProcess } from '../e2e/relay'
-import { serveStatic } from '../e2e/static-server'
-import type { StaticServer } from '../e2e/static-server'
+import { exportApp, stopExports } from './lib/exportApp'
+import { startRelay } from './lib/relay'
+import type { RelayProcess } from './lib/relay'
+import { serveStatic } from './lib/static-server'
+import type { StaticServer } from './lib/static-server'
 import {
   DEFAULT_RELAY_PORT,
   freePort,

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 
-import { writeServiceWorker } from '../scripts/service-worker'
+import { writeServiceWorker } from './service-worker'
 
 export interface ExportOptions {
   platform: 'web' | 'android'
@@ -61,7 +61,7 @@ function runExport({
       // the build without clearing it.
       ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
       {
-        cwd: `${__dirname}/..`,
+        cwd: `${__dirname}/../..`,
         env: {
           ...process.env,
           CI: '1',
