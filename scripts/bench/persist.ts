@@ -11,10 +11,10 @@ import { join, relative } from 'node:path'
 
 import type { Browser, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from './lib/browser'
-import { expoExport, serveBuild, writeMiniApp } from './bench-build'
-import type { BenchAction } from './bench-persist-page'
-import { printTable, spread, type Row } from './bench-stats'
+import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
+import { expoExport, serveBuild, writeMiniApp } from './build'
+import type { BenchAction } from './persist-page'
+import { printTable, spread, type Row } from './stats'
 
 const SIZES = [
   ['10 KB', 10 * 1024],
@@ -26,7 +26,7 @@ const RUNS = 7
 /** Builds the page into `dir`/web; the start time is taken before the store module loads. */
 async function buildPage(dir: string): Promise<string> {
   const app = join(dir, 'app')
-  const page = relative(app, join(__dirname, 'bench-persist-page'))
+  const page = relative(app, join(__dirname, 'persist-page'))
   writeMiniApp(
     app,
     'bench-persist',

@@ -2,7 +2,7 @@
 // packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
 // link, the web JavaScript, what of it loads before the first screen, the Android bundle,
-// response → reply visible and sheet at rest, the persistence figures of bench-persist, and
+// response → reply visible and sheet at rest, the persistence figures of persist.ts, and
 // Lighthouse's mobile audit. Prints min / median / max of the runs; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -12,7 +12,7 @@ import { join } from 'node:path'
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from './lib/browser'
+import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
 import {
   androidBundleBytes,
   serveBuild,
@@ -25,11 +25,11 @@ import {
   webJsGzip,
   writeFloorApp,
   type Served,
-} from './bench-build'
-import { benchLighthouse } from './bench-lighthouse'
-import { benchPersistence } from './bench-persist'
-import { profileByPackage } from './bench-profile'
-import { printTable, spread, type Row } from './bench-stats'
+} from './build'
+import { benchLighthouse } from './lighthouse'
+import { benchPersistence } from './persist'
+import { profileByPackage } from './profile'
+import { printTable, spread, type Row } from './stats'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
 const VIEWPORT = { width: 412, height: 915 }

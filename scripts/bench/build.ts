@@ -8,9 +8,9 @@ import type { AddressInfo } from 'node:net'
 import { extname, join, normalize, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { treeShaking } from './lib/exportApp'
+import { treeShaking } from '../lib/exportApp'
 
-export const PROJECT_DIR = resolve(__dirname, '..')
+export const PROJECT_DIR = resolve(__dirname, '..', '..')
 
 /** The floor's one screen says this; the start-up runs wait for it. */
 export const FLOOR_TEXT = 'Blank floor app'
