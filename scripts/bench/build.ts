@@ -3,12 +3,14 @@
 // weight and not a different toolchain.
 import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { treeShaking } from '../lib/exportApp'
+import { serveStatic } from '../lib/static-server'
+import type { StaticServer } from '../lib/static-server'
 
 export const PROJECT_DIR = resolve(__dirname, '..', '..')
 
@@ -141,58 +143,18 @@ export function androidBundleBytes(outputDir: string): number {
   return files(join(outputDir, '_expo'), '.hbc').reduce((sum, path) => sum + statSync(path).size, 0)
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
+/**
+ * Serves a build on the loopback interface as `npm start` does, through the same server: text
+ * gzipped (-9) ahead of time, as a host that stores it so, index.html for paths that name no file.
+ * On a slow link the bytes on the wire are then those a user waits for.
+ */
+export function serveBuild(dir: string): Promise<StaticServer> {
+  return serveStatic(dir, 0, { precompress: true })
 }
-// Already compressed formats travel as they are.
-const COMPRESSED = new Set(['.png', '.woff2'])
 
 export interface Served {
   url: string
   close(): Promise<void>
-}
-
-/**
- * Serves a build on the loopback interface as a web host would: text gzipped (-9), index.html for
- * paths that name no file. On a slow link the bytes on the wire are then those a user waits for.
- */
-export async function serveBuild(dir: string): Promise<Served> {
-  const root = resolve(dir)
-  // Compressed up front, so no request waits for it.
-  const bodies = new Map<string, { body: Buffer; gzip: boolean }>()
-  for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
-    const file = join(root, name)
-    if (statSync(file).isDirectory()) continue
-    const gzip = !COMPRESSED.has(extname(file))
-    const raw = readFileSync(file)
-    bodies.set(file, { body: gzip ? gzipSync(raw, { level: 9 }) : raw, gzip })
-  }
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0])
-    let file = normalize(join(root, path))
-    if (!bodies.has(file)) {
-      if (extname(path)) {
-        res.writeHead(404).end()
-        return
-      }
-      file = join(root, 'index.html')
-    }
-    const { body, gzip } = bodies.get(file)!
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-    })
-    res.end(body)
-  })
-  return listenOnLoopback(server)
 }
 
 /** Starts `server` on a free loopback port. */
