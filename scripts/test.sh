@@ -38,6 +38,6 @@ npx tsx scripts/check-self-loop.ts
 step "npm run web and npm run dev serve the development server, beside its relay"
 npx tsx scripts/check-dev.ts
 step "Android bundle"
-CI=1 npx expo export --platform android --output-dir dist-android
+npx tsx scripts/export.ts android dist-android
 step "browser tests"
 npm run --silent test:e2e

@@ -13,6 +13,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
+import { stopExportsOnExit } from '../lib/exportApp'
 import {
   androidBundleBytes,
   serveBuild,
@@ -365,6 +366,7 @@ async function main(): Promise<void> {
   }
 }
 
+stopExportsOnExit()
 main().catch((error: Error) => {
   console.error(error.message)
   process.exit(1)

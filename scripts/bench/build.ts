@@ -1,14 +1,14 @@
 // Builds for the benchmark: the app, and small apps made from the same installed packages and the
 // same Babel setup (the blank floor, the persistence page), so the ratios measure the app's own
 // weight and not a different toolchain.
-import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { treeShaking } from '../lib/exportApp'
+import { exportApp } from '../lib/exportApp'
+import type { ExportOptions } from '../lib/exportApp'
 import { serveStatic } from '../lib/static-server'
 import type { StaticServer } from '../lib/static-server'
 
@@ -87,32 +87,28 @@ export function writeFloorApp(dir: string): void {
   writeMiniApp(dir, 'bench-floor', FLOOR_INDEX)
 }
 
-export type Platform = 'web' | 'android'
+// A build in parallel with another on a busy machine takes a while.
+const BUILD_TIMEOUT_MS = 15 * 60_000
 
-/** `expo export` of the project in `projectDir`, as a release build. */
+/**
+ * A release build of the project in `projectDir`, made as npm start makes the app's, the floor's
+ * too, but without the service worker: each fresh browser context of the benchmark would install
+ * it again, which a returning user's browser does not.
+ */
 export function expoExport(
   projectDir: string,
-  platform: Platform,
+  platform: ExportOptions['platform'],
   outputDir: string,
   { env = {}, sourceMaps = false }: { env?: Record<string, string>; sourceMaps?: boolean } = {},
 ): Promise<void> {
-  return new Promise((done, fail) => {
-    const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir]
-    if (sourceMaps) args.push('--source-maps')
-    const child = spawn('npx', args, {
-      cwd: projectDir,
-      // Built as the app's own scripts build it, the floor too.
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...treeShaking(platform), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('error', fail)
-    child.on('exit', (code) => {
-      if (code === 0) done()
-      else fail(new Error(`expo export --platform ${platform} in ${projectDir}:\n${output}`))
-    })
+  return exportApp({
+    projectDir,
+    platform,
+    outputDir,
+    env,
+    sourceMaps,
+    serviceWorker: false,
+    timeoutMs: BUILD_TIMEOUT_MS,
   })
 }
 

@@ -12,6 +12,7 @@ import { join, relative } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
+import { stopExportsOnExit } from '../lib/exportApp'
 import { expoExport, serveBuild, writeMiniApp } from './build'
 import type { BenchAction } from './persist-page'
 import { printTable, spread, type Row } from './stats'
@@ -157,6 +158,7 @@ export async function benchPersistence(browser: Browser, runs: number): Promise<
 }
 
 if (require.main === module) {
+  stopExportsOnExit()
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   void launchChromium(chromiumPath).then(async (browser) => {
