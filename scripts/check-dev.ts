@@ -6,7 +6,6 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import type { IncomingHttpHeaders } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -111,8 +110,7 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
 }
 
 async function devBesideAnotherServer(faults: string[]): Promise<void> {
-  const received: IncomingHttpHeaders[] = []
-  const service = await startService(received)
+  const service = await startService()
   // Someone else's development server on the port npm run dev would take.
   const taken = createServer()
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
@@ -129,7 +127,7 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
     const [, relay] = await dev.waitFor(/the app talks to the relay at (\S+)/)
     const [, site, port] = await dev.waitFor(/Waiting on (http:\/\/localhost:(\d+))/)
     if (Number(port) === takenPort) faults.push('npm run dev took a port that was in use')
-    faults.push(...(await pageFaults(site, service.url, received)))
+    faults.push(...(await pageFaults(site, service)))
 
     const otherOrigin = `http://localhost:${takenPort}`
     const preflight = await fetch(`${relay}/v1/chat/completions`, {
@@ -149,7 +147,7 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
   } finally {
     await dev.stop()
     taken.close()
-    service.close()
+    await service.close()
   }
 }
 

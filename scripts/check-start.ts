@@ -4,7 +4,6 @@
 // service, reached with its own key. Then it signals the npm process, as a process manager would,
 // and checks that every port npm start opened is free again.
 import { spawn } from 'node:child_process'
-import type { IncomingHttpHeaders } from 'node:http'
 import { connect } from 'node:net'
 import { join } from 'node:path'
 import { createInterface } from 'node:readline'
@@ -37,8 +36,7 @@ async function stillListening(url: string): Promise<boolean> {
 }
 
 async function main(): Promise<void> {
-  const received: IncomingHttpHeaders[] = []
-  const service = await startService(received)
+  const service = await startService()
   const start = spawn('npm', ['start'], {
     cwd: join(__dirname, '..'),
     env: {
@@ -71,12 +69,12 @@ async function main(): Promise<void> {
     })
     const relay = await bakedRelay(site)
     opened.push(site, ...(relay ? [relay] : []))
-    faults.push(...(await pageFaults(site, service.url, received)))
+    faults.push(...(await pageFaults(site, service)))
   } finally {
     // The npm process itself, not its group: npm must pass the signal on.
     start.kill('SIGTERM')
     await exited
-    service.close()
+    await service.close()
   }
   for (const url of opened) {
     if (await stillListening(url)) faults.push(`${url} still listens after npm start got SIGTERM`)

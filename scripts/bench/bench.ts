@@ -6,10 +6,11 @@
 // Lighthouse's mobile audit. Prints min / median / max of the runs; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
@@ -20,12 +21,10 @@ import {
   expoExport,
   FLOOR_ASK,
   FLOOR_TEXT,
-  listenOnLoopback,
   PROJECT_DIR,
   gzipBytes,
   webJsGzip,
   writeFloorApp,
-  type Served,
 } from './build'
 import { benchLighthouse } from './lighthouse'
 import { benchPersistence } from './persist'
@@ -55,27 +54,16 @@ const RETURNING_RECORD = JSON.stringify({
 })
 
 /** Answers every POST at once with the reply, in the chat-completion shape, to any origin. */
-async function startReplyServer(): Promise<Served> {
-  const body = JSON.stringify({
-    id: 'chatcmpl-bench',
-    object: 'chat.completion',
-    model: 'gpt-4o-mini',
-    choices: [{ index: 0, message: { role: 'assistant', content: REPLY }, finish_reason: 'stop' }],
-    usage: { prompt_tokens: 120, completion_tokens: 60, total_tokens: 180 },
-  })
-  const server = createServer((req, res) => {
+function startReplyServer(): Promise<StubService> {
+  const reply = answer(200, completion(180, REPLY))
+  return startStubService((req, res, received) => {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
     res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
     res.setHeader('Timing-Allow-Origin', '*')
-    req.resume()
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end()
-      return
-    }
-    req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body))
+    if (req.method === 'OPTIONS') res.writeHead(204).end()
+    else reply(req, res, received)
   })
-  return listenOnLoopback(server)
 }
 
 declare global {

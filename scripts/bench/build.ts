@@ -2,8 +2,6 @@
 // same Babel setup (the blank floor, the persistence page), so the ratios measure the app's own
 // weight and not a different toolchain.
 import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import type { Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
@@ -146,23 +144,4 @@ export function androidBundleBytes(outputDir: string): number {
  */
 export function serveBuild(dir: string): Promise<StaticServer> {
   return serveStatic(dir, 0, { precompress: true })
-}
-
-export interface Served {
-  url: string
-  close(): Promise<void>
-}
-
-/** Starts `server` on a free loopback port. */
-export async function listenOnLoopback(server: Server): Promise<Served> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections()
-        server.close(() => done())
-      }),
-  }
 }
