@@ -4,19 +4,15 @@
 import { join } from 'node:path'
 
 import { exportApp, stopExports } from './lib/exportApp'
-import { startRelay } from './lib/relay'
 import type { RelayProcess } from './lib/relay'
 import { serveStatic } from './lib/static-server'
 import type { StaticServer } from './lib/static-server'
 import {
-  DEFAULT_RELAY_PORT,
   freePort,
   LOCAL_CLIENT_KEY,
-  localUpstream,
   portSetting,
   readSettings,
-  relaySettings,
-  showRelayLog,
+  startLocalRelay,
 } from './localRelay'
 
 // The .env files read are those of `expo export`'s production build.
@@ -41,12 +37,7 @@ async function main(): Promise<void> {
   // Served from the start, so its address is known to the relay; pages appear once built.
   site = await serveStatic(DIST, await freePort(portSetting(settings.PORT, DEFAULT_SITE_PORT)))
 
-  const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
-  const upstream = localUpstream(settings, relayPort, MODE)
-  relay = await startRelay(
-    relaySettings(settings, upstream, relayPort, Number(new URL(site.url).port)),
-    showRelayLog,
-  )
+  relay = await startLocalRelay(settings, MODE, Number(new URL(site.url).port))
 
   console.log('verbola: building the web app...')
   await exportApp({
