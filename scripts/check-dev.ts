@@ -3,72 +3,22 @@
 // development server's usual port taken by someone else, must serve the app on another port and
 // start the relay for that page: the app calls the relay with a client key, the relay lets the
 // page's origin read its answers, and a page of any other origin is refused with the origin named.
-import { spawn } from 'node:child_process'
-import type { ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { freePort, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { startCommand } from './lib/startCommand'
 
-const ROOT = join(__dirname, '..')
 const WAIT_MS = 5 * 60_000
 
-interface Running {
-  readonly child: ChildProcess
-  /** Everything it printed so far, escape sequences removed. */
-  output(): string
-  /** Resolves with the first match of `pattern` in its output; rejects if it ends first. */
-  waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>
-  stop(): Promise<void>
-}
-
-function run(command: string, args: string[], env: Record<string, string | undefined>): Running {
-  const child = spawn(command, args, {
-    cwd: ROOT,
+function run(command: string, args: string[], env: Record<string, string | undefined>) {
+  return startCommand(command, args, {
     env: { ...process.env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', ...env },
     // A terminal's input stays open while the command runs.
-    stdio: ['pipe', 'pipe', 'pipe'],
-    // Its own process group, so that whatever it started goes with it.
-    detached: true,
+    openInput: true,
   })
-  let text = ''
-  const listeners = new Set<() => void>()
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString().replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '')
-    for (const listener of listeners) listener()
-  }
-  child.stdout!.on('data', onData)
-  child.stderr!.on('data', onData)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  return {
-    child,
-    output: () => text,
-    waitFor: (pattern, ms = WAIT_MS) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => done(new Error(`no ${pattern} in time`)), ms)
-        const check = () => {
-          const match = pattern.exec(text)
-          if (match) done(undefined, match)
-        }
-        const onExit = () => done(new Error(`it ended before printing ${pattern}`))
-        function done(error?: Error, match?: RegExpExecArray) {
-          clearTimeout(timer)
-          listeners.delete(check)
-          child.off('exit', onExit)
-          if (match) resolve(match)
-          else reject(error)
-        }
-        listeners.add(check)
-        child.once('exit', onExit)
-        check()
-      }),
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGINT')
-      await exited
-    },
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
