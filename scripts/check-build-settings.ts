@@ -6,6 +6,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { runCheck } from './checkSupport'
 import { exportApp, stopExportsOnExit } from './lib/exportApp'
 
 type Settings = Record<
@@ -40,7 +41,7 @@ async function build(settings: Settings, outputDir: string): Promise<string> {
     .join('\n')
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const rounds = [1, 2].map(settingsOfRound)
   const dirs = rounds.map(() => mkdtempSync(join(tmpdir(), 'verbola-settings-')))
   const faults: string[] = []
@@ -61,15 +62,8 @@ async function main(): Promise<void> {
   } finally {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   }
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log('each build carries its own settings')
+  return faults
 }
 
 stopExportsOnExit()
-main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, 'each build carries its own settings')

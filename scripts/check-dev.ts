@@ -8,7 +8,7 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { freePort, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { freePort, pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
 import { startCommand } from './lib/startCommand'
 
 const WAIT_MS = 5 * 60_000
@@ -101,18 +101,11 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const faults: string[] = []
   await webWithoutBrowser(faults)
   await devBesideAnotherServer(faults)
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log('npm run web serves without a browser; npm run dev serves the app beside its relay')
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, 'npm run web serves without a browser; npm run dev serves the app beside its relay')

@@ -2,7 +2,7 @@
 // Developing recipe had people write it into .env.local, and checks that each refuses to start
 // with a line that names the setting as written: a relay forwarding to itself answers every
 // request with a 401 of its own and says nothing.
-import { freePort } from './checkSupport'
+import { freePort, runCheck } from './checkSupport'
 import { startCommand } from './lib/startCommand'
 
 interface Run {
@@ -24,7 +24,7 @@ async function run(args: string[], env: Record<string, string>, started: RegExp)
   return { code, stderr: command.errors(), started: shown?.[0] }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const faults: string[] = []
   const port = await freePort()
 
@@ -62,14 +62,7 @@ async function main(): Promise<void> {
     faults.push(`the relay did not say why it stopped:\n${relay.stderr}`)
   }
 
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log("npm start and the relay refuse a service at the relay's own address")
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, "npm start and the relay refuse a service at the relay's own address")

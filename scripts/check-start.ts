@@ -5,7 +5,7 @@
 // and checks that every port npm start opened is free again.
 import { connect } from 'node:net'
 
-import { bakedRelay, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { bakedRelay, pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
 import { startCommand } from './lib/startCommand'
 
 // The whole build, on a busy machine.
@@ -36,7 +36,7 @@ async function stillListening(url: string): Promise<boolean> {
   return true
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const service = await startService()
   const start = startCommand('npm', ['start'], {
     env: {
@@ -72,14 +72,7 @@ async function main(): Promise<void> {
   for (const url of opened) {
     if (await stillListening(url)) faults.push(`${url} still listens after npm start got SIGTERM`)
   }
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log("npm start's web build holds a client key, not the service's key")
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, "npm start's web build holds a client key, not the service's key")

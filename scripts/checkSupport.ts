@@ -1,5 +1,5 @@
-// What the checks of npm start and npm run dev share: a completion service on loopback that
-// records what it receives, and a reading of the settings a served page's bundle carries.
+// What the checks of the scripts share: a completion service on loopback that records what it
+// receives, a reading of the settings a served page's bundle carries, and how a check reports.
 import { createServer } from 'node:net'
 import type { AddressInfo } from 'node:net'
 
@@ -86,4 +86,25 @@ export async function freePort(): Promise<number> {
   const { port } = server.address() as AddressInfo
   await new Promise((resolve) => server.close(resolve))
   return port
+}
+
+/**
+ * Runs a check to its end: the faults it found on standard error and exit code 1 when there are
+ * any, or when it fails; otherwise `holds`, what it showed, on standard output.
+ */
+export function runCheck(check: () => Promise<string[]>, holds: string): void {
+  check().then(
+    (faults) => {
+      if (faults.length === 0) {
+        console.log(holds)
+        return
+      }
+      console.error(faults.join('\n'))
+      process.exit(1)
+    },
+    (error: Error) => {
+      console.error(error.message)
+      process.exit(1)
+    },
+  )
 }
