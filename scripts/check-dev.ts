@@ -8,8 +8,9 @@ import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { freePort, pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
+import { pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
 import { startCommand } from './lib/startCommand'
+import { freePort } from './localRelay'
 
 const WAIT_MS = 5 * 60_000
 
@@ -29,7 +30,7 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
   const tried = join(bin, 'tried')
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" > '${tried}'\nexit 3\n`)
   chmodSync(join(bin, 'xdg-open'), 0o755)
-  const port = await freePort()
+  const port = await freePort(0)
   // `script` gives the command a terminal, where Expo opens the page; in a pipe it would not.
   const web = run('script', ['-qefc', `npm run web -- --port ${port}`, '/dev/null'], {
     PATH: `${bin}:${process.env.PATH}`,

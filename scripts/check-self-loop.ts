@@ -2,8 +2,9 @@
 // Developing recipe had people write it into .env.local, and checks that each refuses to start
 // with a line that names the setting as written: a relay forwarding to itself answers every
 // request with a 401 of its own and says nothing.
-import { freePort, runCheck } from './checkSupport'
+import { runCheck } from './checkSupport'
 import { startCommand } from './lib/startCommand'
+import { freePort } from './localRelay'
 
 interface Run {
   code: number | null
@@ -26,7 +27,7 @@ async function run(args: string[], env: Record<string, string>, started: RegExp)
 
 async function main(): Promise<string[]> {
   const faults: string[] = []
-  const port = await freePort()
+  const port = await freePort(0)
 
   const start = await run(
     ['npx', 'tsx', 'scripts/start.ts'],

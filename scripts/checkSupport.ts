@@ -1,8 +1,5 @@
 // What the checks of the scripts share: a completion service on loopback that records what it
 // receives, a reading of the settings a served page's bundle carries, and how a check reports.
-import { createServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
-
 import { answer, startStubService } from '@verbola/stub-service'
 import type { StubService } from '@verbola/stub-service'
 
@@ -77,15 +74,6 @@ async function relayFaults(
   if (service.received.at(-1)?.headers.authorization !== `Bearer ${SERVICE_KEY}`)
     faults.push('the service was not reached with its key')
   return faults
-}
-
-/** A port free on the loopback interface just now. */
-export async function freePort(): Promise<number> {
-  const server = createServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
 }
 
 /**
