@@ -5,13 +5,7 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 
 import type { RelayProcess } from './lib/relay'
-import {
-  freePort,
-  LOCAL_CLIENT_KEY,
-  portSetting,
-  readSettings,
-  startLocalRelay,
-} from './localRelay'
+import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
 // The .env files read are those of `expo start`.
 const MODE = 'development'
@@ -39,7 +33,7 @@ async function stopAll(code: number): Promise<never> {
 async function main(): Promise<void> {
   const settings = readSettings(MODE)
   // Chosen before the relay starts, so that the origin it allows is the page's.
-  const metroPort = await freePort(portSetting(settings.RCT_METRO_PORT, DEFAULT_METRO_PORT))
+  const metroPort = await settingPort(settings.RCT_METRO_PORT, DEFAULT_METRO_PORT)
   relay = await startLocalRelay(settings, MODE, metroPort)
   console.log(`verbola: the app talks to the relay at ${relay.url}`)
 

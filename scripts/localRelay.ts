@@ -157,9 +157,13 @@ export function freePort(preferred: number): Promise<number> {
   })
 }
 
-export function portSetting(value: string | undefined, fallback: number): number {
+/**
+ * The port a setting names (`fallback` when it is unset or no port) when that is free on the
+ * loopback interface, else a free one.
+ */
+export function settingPort(value: string | undefined, fallback: number): Promise<number> {
   const port = Number(value || fallback)
-  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback
+  return freePort(Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback)
 }
 
 /** The relay's log, shortened for a terminal: one line per request, and what went wrong. */
@@ -186,7 +190,7 @@ export async function startLocalRelay(
   mode: Mode,
   pagePort: number,
 ): Promise<RelayProcess> {
-  const port = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
+  const port = await settingPort(settings.RELAY_PORT, DEFAULT_RELAY_PORT)
   const upstream = localUpstream(settings, port, mode)
   return startRelay(relaySettings(settings, upstream, port, pagePort), showRelayLog)
 }

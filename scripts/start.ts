@@ -7,13 +7,7 @@ import { exportApp, stopExports } from './lib/exportApp'
 import type { RelayProcess } from './lib/relay'
 import { serveStatic } from './lib/static-server'
 import type { StaticServer } from './lib/static-server'
-import {
-  freePort,
-  LOCAL_CLIENT_KEY,
-  portSetting,
-  readSettings,
-  startLocalRelay,
-} from './localRelay'
+import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
 // The .env files read are those of `expo export`'s production build.
 const MODE = 'production'
@@ -35,7 +29,7 @@ async function stop(code: number): Promise<never> {
 async function main(): Promise<void> {
   const settings = readSettings(MODE)
   // Served from the start, so its address is known to the relay; pages appear once built.
-  site = await serveStatic(DIST, await freePort(portSetting(settings.PORT, DEFAULT_SITE_PORT)))
+  site = await serveStatic(DIST, await settingPort(settings.PORT, DEFAULT_SITE_PORT))
 
   relay = await startLocalRelay(settings, MODE, Number(new URL(site.url).port))
 
