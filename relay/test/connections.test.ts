@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
 
+import { answer, completion } from '@verbola/stub-service'
+
 import { APP_BODY, CLIENT_KEY, relayInFront } from './support/relay.ts'
 import { open, untilClosed } from './support/socket.ts'
 import type { Exchange } from './support/socket.ts'
-import { answer, completion } from './support/upstream.ts'
 
 const REQUEST_TIMEOUT_MS = 2_500
 const HEADERS_TIMEOUT_MS = 800
@@ -74,8 +75,8 @@ describe('slow and idle clients', () => {
   })
 
   test('an answer slower than the time a request has still comes', async () => {
-    running.upstream.answerWith((_req, res) => {
-      setTimeout(() => answer(200, completion(5))(_req, res), REQUEST_TIMEOUT_MS + 500)
+    running.upstream.answerWith((req, res, received) => {
+      setTimeout(() => answer(200, completion(5))(req, res, received), REQUEST_TIMEOUT_MS + 500)
     })
     const response = await running.relay.post(APP_BODY)
     assert.equal(response.status, 200)

@@ -8,9 +8,10 @@ import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { describe, test } from 'node:test'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+
 import { APP_BODY, CLIENT_KEY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import { open } from './support/socket.ts'
-import { completion, startStubUpstream } from './support/upstream.ts'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
@@ -152,7 +153,7 @@ test('health and readiness', async () => {
 })
 
 test('logs carry the request, never a key or a message text', async () => {
-  const upstream = await startStubUpstream(17)
+  const upstream = await startStubService(answer(200, completion(17)))
   const relay = await startRelay({
     RELAY_UPSTREAM_URL: upstream.url,
     RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
@@ -183,7 +184,7 @@ test('logs carry the request, never a key or a message text', async () => {
 })
 
 test('on SIGTERM the request in flight finishes and new ones are refused', async () => {
-  const upstream = await startStubUpstream()
+  const upstream = await startStubService()
   let relay: SpawnedRelay | undefined
   try {
     let held: ServerResponse | undefined
@@ -225,7 +226,7 @@ describe('past the drain time an answer in flight gets 503 and the relay exits',
   ]
   for (const [name, reader] of logReaders) {
     test(name, async () => {
-      const upstream = await startStubUpstream()
+      const upstream = await startStubService()
       let relay: SpawnedRelay | undefined
       let stopped = false
       const knocking: Promise<void>[] = []
