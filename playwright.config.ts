@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test'
 
-import { CHROMIUM_ARGS, chromiumPath } from './e2e/browser'
+import { CHROMIUM_ARGS, chromiumPath } from './scripts/lib/browser'
 
 // Two phones: a common size and a small one, where layout faults show first; and a desktop
 // window, where the app keeps to a phone-wide column.

@@ -5,16 +5,15 @@
 // /__answers/<tag>/release` lets held ones go, `DELETE /__answers/<tag>` forgets the answer, and
 // `GET /__answers/<tag>/requests` lists the completion requests that carried the tag. Tagging by
 // body lets tests run side by side, and survives the relay's forwarding.
-import { createServer } from 'node:http'
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { AddressInfo } from 'node:net'
+
+import { startStubService } from '@verbola/stub-service'
 
 /** The reply to a request that carries no tag with a chosen answer. */
 export const DEFAULT_REPLY = 'A reply from the test service, which was given no answer for this.'
 
 const COMPLETIONS_PATH = '/v1/chat/completions'
 const ANSWERS_PATH = '/__answers/'
-const MAX_BODY_BYTES = 1024 * 1024
 
 export interface RecordedRequest {
   method: string
@@ -69,22 +68,6 @@ function send(
   res.end(text)
 }
 
-function readBody(req: IncomingMessage): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = []
-    let size = 0
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length
-      if (size > MAX_BODY_BYTES) {
-        resolve(null)
-        req.destroy()
-      } else chunks.push(chunk)
-    })
-    req.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')))
-    req.on('error', reject)
-  })
-}
-
 const TAG = /^[A-Za-z0-9-]{8,}$/
 
 export async function startCompletionServer(): Promise<CompletionServer> {
@@ -120,48 +103,37 @@ export async function startCompletionServer(): Promise<CompletionServer> {
     } else send(res, 404, errorBody(`No route for ${method} ${path}`, 'invalid_request_error'))
   }
 
-  const server = createServer(async (req, res) => {
-    const path = (req.url ?? '/').split('?')[0]
-    const rawBody = await readBody(req).catch(() => '')
-    if (rawBody === null) {
-      send(res, 413, errorBody('Request body too large', 'invalid_request_error'))
-      return
-    }
-    if (path.startsWith(ANSWERS_PATH)) {
-      control(req.method ?? '', path, rawBody, res)
-      return
-    }
-    requests.push({ method: req.method ?? '', path, headers: req.headers, rawBody })
+  const service = await startStubService(
+    async (_req, res, { method, path: target, headers, rawBody }) => {
+      const path = target.split('?')[0]
+      if (path.startsWith(ANSWERS_PATH)) {
+        control(method, path, rawBody, res)
+        return
+      }
+      requests.push({ method, path, headers, rawBody })
 
-    if (req.method !== 'POST' || path !== COMPLETIONS_PATH) {
-      send(res, 404, errorBody(`No route for ${req.method} ${path}`, 'invalid_request_error'))
-      return
-    }
-    const tag = [...tagged.keys()].find((key) => rawBody.includes(key))
-    const answer = tag ? tagged.get(tag) : undefined
-    if (!answer) {
-      send(res, 200, DEFAULT_ANSWER)
-      return
-    }
-    if (answer.held) {
-      await new Promise<void>((go) => waiting.set(tag!, [...(waiting.get(tag!) ?? []), go]))
-    }
-    send(res, answer.status, answer.body, answer)
-  })
-
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => resolve())
-  })
-  const { port } = server.address() as AddressInfo
+      if (method !== 'POST' || path !== COMPLETIONS_PATH) {
+        send(res, 404, errorBody(`No route for ${method} ${path}`, 'invalid_request_error'))
+        return
+      }
+      const tag = [...tagged.keys()].find((key) => rawBody.includes(key))
+      const answer = tag ? tagged.get(tag) : undefined
+      if (!answer) {
+        send(res, 200, DEFAULT_ANSWER)
+        return
+      }
+      if (answer.held) {
+        await new Promise<void>((go) => waiting.set(tag!, [...(waiting.get(tag!) ?? []), go]))
+      }
+      send(res, answer.status, answer.body, answer)
+    },
+  )
 
   return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const tag of [...waiting.keys()]) release(tag)
-        server.closeAllConnections()
-        server.close(() => resolve())
-      }),
+    url: service.url,
+    close: () => {
+      for (const tag of [...waiting.keys()]) release(tag)
+      return service.close()
+    },
   }
 }

@@ -6,10 +6,10 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { startCompletionServer } from './completion-server'
-import { exportApp, stopExports } from './exportApp'
-import { startRelay } from './relay'
-import type { RelayLogLine, RelayProcess } from './relay'
-import { serveStatic } from './static-server'
+import { exportApp, stopExports } from '../scripts/lib/exportApp'
+import { startRelay } from '../scripts/lib/relay'
+import type { RelayLogLine, RelayProcess } from '../scripts/lib/relay'
+import { serveStatic } from '../scripts/lib/static-server'
 import { SERVICE_KEY, TEST_CLIENT_KEY, WORLD } from './world'
 
 // The tests send many requests from one address in a minute; the limits are the relay's own tests'.

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { finishOnboarding } from './app'
-import { CHROMIUM_ARGS, chromiumPath } from './browser'
+import { CHROMIUM_ARGS, chromiumPath } from '../scripts/lib/browser'
 import { expect, test } from './fixtures'
 import { workerActive } from './installed'
 import { world } from './world'

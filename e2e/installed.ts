@@ -14,9 +14,9 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { writeServiceWorker } from '../scripts/service-worker'
-import { serveStatic } from './static-server'
-import type { StaticServer } from './static-server'
+import { writeServiceWorker } from '../scripts/lib/service-worker'
+import { serveStatic } from '../scripts/lib/static-server'
+import type { StaticServer } from '../scripts/lib/static-server'
 import { world } from './world'
 
 export interface OwnSite {

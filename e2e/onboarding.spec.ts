@@ -23,6 +23,45 @@ async function swipeLeft(page: Page): Promise<void> {
   await page.mouse.up()
 }
 
+/**
+ * A mouse drag across the app window between two fractions of its width, in even steps, one per
+ * entry of `gaps`; each event carries its own time, so the page measures the drag as timed here
+ * whatever the machine is doing meanwhile.
+ */
+async function dragAcross(
+  page: Page,
+  { from, to, gaps }: { from: number; to: number; gaps: number[] },
+): Promise<void> {
+  const { x, width, height } = appWindow(page)
+  const cdp = await page.context().newCDPSession(page)
+  const start = Date.now() / 1000
+  let ms = 0
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', fraction: number) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: x + width * fraction,
+      y: height * 0.4,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + ms / 1000,
+    })
+  await send('mouseMoved', from)
+  await send('mousePressed', from)
+  for (const [step, gap] of gaps.entries()) {
+    ms += gap
+    await send('mouseMoved', from + ((to - from) * (step + 1)) / gaps.length)
+  }
+  ms += 10
+  await send('mouseReleased', to)
+}
+
+/** The page is wholly in view and at rest, so the carousel has reported it. */
+async function expectSettledOn(page: Page, heading: string): Promise<void> {
+  await expect(page.getByText(heading)).toBeInViewport({ ratio: 1 })
+  await expectStill(page.getByText(heading))
+}
+
 test('a first start shows both pages readable, and Continue twice leads to Home', async ({
   page,
 }) => {
@@ -51,11 +90,52 @@ test.describe('after a swipe to the second page one Continue leads to Home', () 
       const cdp = await page.context().newCDPSession(page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown })
       await swipeLeft(page)
-      await expect(page.getByText(SECOND_PAGE)).toBeInViewport({ ratio: 1 })
-      // The carousel reports the page once the swipe has come to rest.
-      await expectStill(page.getByText(SECOND_PAGE))
+      await expectSettledOn(page, SECOND_PAGE)
       await continueButton(page).click()
       await expect(emailField(page)).toBeVisible()
+    })
+  }
+})
+
+// The gaps of a drag that moves at an even pace: `moves` moves, each `ms` after the one before.
+const steady = (moves: number, ms: number): number[] => Array<number>(moves).fill(ms)
+
+// The speed a swipe ends with is estimated from its last few moves. A busy device hands some
+// over bunched (two a millisecond apart, then a frame it missed), which makes the estimate point
+// backwards however the finger went; a quick flick should turn the page however short it was.
+test.describe('a swipe lands where the finger left it', () => {
+  for (const { swipe, to, gaps, lands, continuesTo } of [
+    {
+      swipe: 'past half a page, its last moves bunched',
+      to: 0.2,
+      gaps: [...steady(8, 16), 60, 1, 35],
+      lands: SECOND_PAGE,
+      continuesTo: 'Home',
+    },
+    {
+      swipe: 'a quick flick a third of a page',
+      to: 0.55,
+      gaps: steady(4, 8),
+      lands: SECOND_PAGE,
+      continuesTo: 'Home',
+    },
+    {
+      swipe: 'a slow drag a third of a page',
+      to: 0.55,
+      gaps: steady(14, 35),
+      lands: FIRST_PAGE,
+      continuesTo: SECOND_PAGE,
+    },
+  ]) {
+    test(`${swipe}: on "${lands}"`, async ({ page }) => {
+      await page.goto('/')
+      await expect(page.getByText(FIRST_PAGE)).toBeInViewport({ ratio: 1 })
+      await dragAcross(page, { from: 0.85, to, gaps })
+      await expectSettledOn(page, lands)
+      await continueButton(page).click()
+      await (continuesTo === 'Home'
+        ? expect(emailField(page)).toBeVisible()
+        : expectSettledOn(page, continuesTo))
     })
   }
 })

@@ -2,10 +2,12 @@
 // checks that each build carries its own values and none of the other's. Metro caches transformed
 // code, and the web build inlines the settings while transforming: a stale cache would ship the
 // first build's key and address in the second.
-import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+
+import { runCheck } from './checkSupport'
+import { exportApp, stopExportsOnExit } from './lib/exportApp'
 
 type Settings = Record<
   'OPENAI_BASE_URL' | 'OPENAI_API_KEY' | 'OPENAI_MODEL' | 'MIXPANEL_TOKEN',
@@ -27,24 +29,25 @@ function filesUnder(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name))
 }
 
-function build(settings: Settings, outputDir: string): string {
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outputDir], {
-    env: { ...process.env, CI: '1', EXPO_NO_DOTENV: '1', ...settings },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    timeout: 5 * 60_000,
+async function build(settings: Settings, outputDir: string): Promise<string> {
+  await exportApp({
+    platform: 'web',
+    outputDir,
+    env: { EXPO_NO_DOTENV: '1', ...settings },
+    timeoutMs: 5 * 60_000,
   })
   return filesUnder(outputDir)
     .map((file) => readFileSync(file, 'utf8'))
     .join('\n')
 }
 
-function main(): void {
+async function main(): Promise<string[]> {
   const rounds = [1, 2].map(settingsOfRound)
   const dirs = rounds.map(() => mkdtempSync(join(tmpdir(), 'verbola-settings-')))
   const faults: string[] = []
   try {
-    rounds.forEach((settings, at) => {
-      const shipped = build(settings, dirs[at])
+    for (const [at, settings] of rounds.entries()) {
+      const shipped = await build(settings, dirs[at])
       const others = rounds.filter((_, other) => other !== at)
       for (const [name, value] of Object.entries(settings)) {
         if (!shipped.includes(value)) faults.push(`build ${at + 1} lacks its ${name}`)
@@ -55,15 +58,12 @@ function main(): void {
             faults.push(`build ${at + 1} carries another build's ${name}`)
         }
       }
-    })
+    }
   } finally {
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true })
   }
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log('each build carries its own settings')
+  return faults
 }
 
-main()
+stopExportsOnExit()
+runCheck(main, 'each build carries its own settings')

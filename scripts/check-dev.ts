@@ -3,73 +3,23 @@
 // development server's usual port taken by someone else, must serve the app on another port and
 // start the relay for that page: the app calls the relay with a client key, the relay lets the
 // page's origin read its answers, and a page of any other origin is refused with the origin named.
-import { spawn } from 'node:child_process'
-import type { ChildProcess } from 'node:child_process'
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import type { IncomingHttpHeaders } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { freePort, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
+import { startCommand } from './lib/startCommand'
+import { freePort } from './localRelay'
 
-const ROOT = join(__dirname, '..')
 const WAIT_MS = 5 * 60_000
 
-interface Running {
-  readonly child: ChildProcess
-  /** Everything it printed so far, escape sequences removed. */
-  output(): string
-  /** Resolves with the first match of `pattern` in its output; rejects if it ends first. */
-  waitFor(pattern: RegExp, ms?: number): Promise<RegExpExecArray>
-  stop(): Promise<void>
-}
-
-function run(command: string, args: string[], env: Record<string, string | undefined>): Running {
-  const child = spawn(command, args, {
-    cwd: ROOT,
+function run(command: string, args: string[], env: Record<string, string | undefined>) {
+  return startCommand(command, args, {
     env: { ...process.env, EXPO_NO_DOTENV: '1', EXPO_OFFLINE: '1', ...env },
     // A terminal's input stays open while the command runs.
-    stdio: ['pipe', 'pipe', 'pipe'],
-    // Its own process group, so that whatever it started goes with it.
-    detached: true,
+    openInput: true,
   })
-  let text = ''
-  const listeners = new Set<() => void>()
-  const onData = (chunk: Buffer) => {
-    text += chunk.toString().replace(/\x1b\[[0-9;?]*[A-Za-z]/g, '')
-    for (const listener of listeners) listener()
-  }
-  child.stdout!.on('data', onData)
-  child.stderr!.on('data', onData)
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  return {
-    child,
-    output: () => text,
-    waitFor: (pattern, ms = WAIT_MS) =>
-      new Promise((resolve, reject) => {
-        const timer = setTimeout(() => done(new Error(`no ${pattern} in time`)), ms)
-        const check = () => {
-          const match = pattern.exec(text)
-          if (match) done(undefined, match)
-        }
-        const onExit = () => done(new Error(`it ended before printing ${pattern}`))
-        function done(error?: Error, match?: RegExpExecArray) {
-          clearTimeout(timer)
-          listeners.delete(check)
-          child.off('exit', onExit)
-          if (match) resolve(match)
-          else reject(error)
-        }
-        listeners.add(check)
-        child.once('exit', onExit)
-        check()
-      }),
-    stop: async () => {
-      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGINT')
-      await exited
-    },
-  }
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
@@ -80,7 +30,7 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
   const tried = join(bin, 'tried')
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" > '${tried}'\nexit 3\n`)
   chmodSync(join(bin, 'xdg-open'), 0o755)
-  const port = await freePort()
+  const port = await freePort(0)
   // `script` gives the command a terminal, where Expo opens the page; in a pipe it would not.
   const web = run('script', ['-qefc', `npm run web -- --port ${port}`, '/dev/null'], {
     PATH: `${bin}:${process.env.PATH}`,
@@ -111,8 +61,7 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
 }
 
 async function devBesideAnotherServer(faults: string[]): Promise<void> {
-  const received: IncomingHttpHeaders[] = []
-  const service = await startService(received)
+  const service = await startService()
   // Someone else's development server on the port npm run dev would take.
   const taken = createServer()
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
@@ -129,7 +78,7 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
     const [, relay] = await dev.waitFor(/the app talks to the relay at (\S+)/)
     const [, site, port] = await dev.waitFor(/Waiting on (http:\/\/localhost:(\d+))/)
     if (Number(port) === takenPort) faults.push('npm run dev took a port that was in use')
-    faults.push(...(await pageFaults(site, service.url, received)))
+    faults.push(...(await pageFaults(site, service)))
 
     const otherOrigin = `http://localhost:${takenPort}`
     const preflight = await fetch(`${relay}/v1/chat/completions`, {
@@ -149,22 +98,15 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
   } finally {
     await dev.stop()
     taken.close()
-    service.close()
+    await service.close()
   }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const faults: string[] = []
   await webWithoutBrowser(faults)
   await devBesideAnotherServer(faults)
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log('npm run web serves without a browser; npm run dev serves the app beside its relay')
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, 'npm run web serves without a browser; npm run dev serves the app beside its relay')

@@ -2,52 +2,32 @@
 // Developing recipe had people write it into .env.local, and checks that each refuses to start
 // with a line that names the setting as written: a relay forwarding to itself answers every
 // request with a 401 of its own and says nothing.
-import { spawn } from 'node:child_process'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
-
-import { freePort } from './checkSupport'
-
-const ROOT = join(__dirname, '..')
+import { runCheck } from './checkSupport'
+import { startCommand } from './lib/startCommand'
+import { freePort } from './localRelay'
 
 interface Run {
   code: number | null
-  stdout: string
   stderr: string
   /** The line that showed it went on to serve, when it did. */
   started?: string
 }
 
 /** Runs `args` until it exits, or until a line of `started` shows that it did not refuse. */
-function run(args: string[], env: Record<string, string>, started: RegExp): Promise<Run> {
-  const child = spawn(args[0], args.slice(1), {
-    cwd: ROOT,
+async function run(args: string[], env: Record<string, string>, started: RegExp): Promise<Run> {
+  const command = startCommand(args[0], args.slice(1), {
     env: { ...process.env, EXPO_NO_DOTENV: '1', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    // Its own process group, so that whatever it started goes with it.
-    detached: true,
   })
-  const result: Run = { code: null, stdout: '', stderr: '' }
-  child.stderr.on('data', (chunk: Buffer) => (result.stderr += chunk.toString()))
-  createInterface({ input: child.stdout }).on('line', (line) => {
-    result.stdout += `${line}\n`
-    if (!result.started && started.test(line)) {
-      result.started = line
-      process.kill(-child.pid!, 'SIGTERM')
-    }
-  })
-  const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 120_000)
-  return new Promise((resolve) =>
-    child.once('exit', (code) => {
-      clearTimeout(timer)
-      resolve({ ...result, code })
-    }),
-  )
+  const line = new RegExp(`.*(${started.source}).*`)
+  const shown = await command.waitFor(line, 120_000).catch(() => undefined)
+  // Nothing to stop when it refused; one that hangs is killed.
+  const code = await command.stop(shown ? 'SIGTERM' : 'SIGKILL')
+  return { code, stderr: command.errors(), started: shown?.[0] }
 }
 
-async function main(): Promise<void> {
+async function main(): Promise<string[]> {
   const faults: string[] = []
-  const port = await freePort()
+  const port = await freePort(0)
 
   const start = await run(
     ['npx', 'tsx', 'scripts/start.ts'],
@@ -83,14 +63,7 @@ async function main(): Promise<void> {
     faults.push(`the relay did not say why it stopped:\n${relay.stderr}`)
   }
 
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log("npm start and the relay refuse a service at the relay's own address")
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, "npm start and the relay refuse a service at the relay's own address")

@@ -3,13 +3,13 @@
 // and a client key but not the service's key, and a request with that client key answered by the
 // service, reached with its own key. Then it signals the npm process, as a process manager would,
 // and checks that every port npm start opened is free again.
-import { spawn } from 'node:child_process'
-import type { IncomingHttpHeaders } from 'node:http'
 import { connect } from 'node:net'
-import { join } from 'node:path'
-import { createInterface } from 'node:readline'
 
-import { bakedRelay, pageFaults, SERVICE_KEY, startService } from './checkSupport'
+import { bakedRelay, pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
+import { startCommand } from './lib/startCommand'
+
+// The whole build, on a busy machine.
+const BUILD_MS = 15 * 60_000
 
 /** This process's environment without npm's settings for the run that started this check. */
 function withoutNpmSettings(): NodeJS.ProcessEnv {
@@ -36,11 +36,9 @@ async function stillListening(url: string): Promise<boolean> {
   return true
 }
 
-async function main(): Promise<void> {
-  const received: IncomingHttpHeaders[] = []
-  const service = await startService(received)
-  const start = spawn('npm', ['start'], {
-    cwd: join(__dirname, '..'),
+async function main(): Promise<string[]> {
+  const service = await startService()
+  const start = startCommand('npm', ['start'], {
     env: {
       ...withoutNpmSettings(),
       // The developer's own .env files are not part of this check.
@@ -52,43 +50,29 @@ async function main(): Promise<void> {
       RELAY_UPSTREAM_URL: '',
       RELAY_UPSTREAM_KEY: '',
     },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    // npm itself must pass the signal on to what it started.
+    group: false,
+    showErrors: true,
   })
-  const exited = new Promise<number | null>((resolve) => start.once('exit', resolve))
   const faults: string[] = []
-  const output: string[] = []
   const opened: string[] = []
   try {
-    const site = await new Promise<string>((resolve, reject) => {
-      start.once('exit', (code) =>
-        reject(new Error(`${output.join('\n')}\nnpm start ended (${code}) before serving`)),
-      )
-      createInterface({ input: start.stdout }).on('line', (line) => {
-        output.push(line)
-        const running = /verbola is running: open (\S+)/.exec(line)
-        if (running) resolve(running[1])
+    const [, site] = await start
+      .waitFor(/verbola is running: open (\S+)/, BUILD_MS)
+      .catch((error: Error) => {
+        throw new Error(`${start.output()}\nnpm start: ${error.message}`)
       })
-    })
     const relay = await bakedRelay(site)
     opened.push(site, ...(relay ? [relay] : []))
-    faults.push(...(await pageFaults(site, service.url, received)))
+    faults.push(...(await pageFaults(site, service)))
   } finally {
-    // The npm process itself, not its group: npm must pass the signal on.
-    start.kill('SIGTERM')
-    await exited
-    service.close()
+    await start.stop('SIGTERM')
+    await service.close()
   }
   for (const url of opened) {
     if (await stillListening(url)) faults.push(`${url} still listens after npm start got SIGTERM`)
   }
-  if (faults.length) {
-    console.error(faults.join('\n'))
-    process.exit(1)
-  }
-  console.log("npm start's web build holds a client key, not the service's key")
+  return faults
 }
 
-void main().catch((error: Error) => {
-  console.error(error.message)
-  process.exit(1)
-})
+runCheck(main, "npm start's web build holds a client key, not the service's key")

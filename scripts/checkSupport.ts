@@ -1,9 +1,7 @@
-// What the checks of npm start and npm run dev share: a completion service on loopback that
-// records what it receives, and a reading of the settings a served page's bundle carries.
-import { createServer } from 'node:http'
-import type { IncomingHttpHeaders } from 'node:http'
-import { createServer as createNetServer } from 'node:net'
-import type { AddressInfo } from 'node:net'
+// What the checks of the scripts share: a completion service on loopback that records what it
+// receives, a reading of the settings a served page's bundle carries, and how a check reports.
+import { answer, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
 
 export const SERVICE_KEY = `sk-start-${'s'.repeat(42)}`
 const ANSWER = JSON.stringify({
@@ -11,19 +9,8 @@ const ANSWER = JSON.stringify({
   usage: { total_tokens: 9 },
 })
 
-export async function startService(received: IncomingHttpHeaders[]): Promise<{
-  url: string
-  close(): void
-}> {
-  const server = createServer((req, res) => {
-    received.push(req.headers)
-    req.resume().on('end', () => {
-      res.writeHead(200, { 'content-type': 'application/json' }).end(ANSWER)
-    })
-  })
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, close: () => server.close() }
+export function startService(): Promise<StubService> {
+  return startStubService(answer(200, ANSWER))
 }
 
 /** The web bundle the page at `site` loads, as text. */
@@ -47,24 +34,20 @@ export async function bakedRelay(site: string): Promise<string | undefined> {
 }
 
 /**
- * What is wrong with the page served at `site`: its bundle must call a relay, not the service at
- * `serviceUrl`, with a client key and without the service's key, and the relay must pass the
- * service's answer back, readable by the page, having reached the service with its own key.
+ * What is wrong with the page served at `site`: its bundle must call a relay, not `service`, with
+ * a client key and without the service's key, and the relay must pass the service's answer back,
+ * readable by the page, having reached the service with its own key.
  */
-export async function pageFaults(
-  site: string,
-  serviceUrl: string,
-  received: IncomingHttpHeaders[],
-): Promise<string[]> {
+export async function pageFaults(site: string, service: StubService): Promise<string[]> {
   const faults: string[] = []
   const bundle = await bundleOf(site)
   const relay = baked(bundle, 'OPENAI_BASE_URL')
   const clientKey = baked(bundle, 'OPENAI_API_KEY')
   if (bundle.includes(SERVICE_KEY)) faults.push('the web build holds the service key')
-  if (!relay || relay === serviceUrl) faults.push(`the web build calls ${relay}, not the relay`)
+  if (!relay || relay === service.url) faults.push(`the web build calls ${relay}, not the relay`)
   if (!clientKey) faults.push('the web build holds no client key')
   if (relay && clientKey) {
-    faults.push(...(await relayFaults(relay, clientKey, new URL(site).origin, received)))
+    faults.push(...(await relayFaults(relay, clientKey, new URL(site).origin, service)))
   }
   return faults
 }
@@ -73,7 +56,7 @@ async function relayFaults(
   relay: string,
   clientKey: string,
   origin: string,
-  received: IncomingHttpHeaders[],
+  service: StubService,
 ): Promise<string[]> {
   const faults: string[] = []
   const response = await fetch(`${relay}/v1/chat/completions`, {
@@ -88,16 +71,28 @@ async function relayFaults(
   if ((await response.text()) !== ANSWER) faults.push(`the relay answered ${response.status}`)
   if (response.headers.get('access-control-allow-origin') !== origin)
     faults.push("the relay does not let the page's origin read its answers")
-  if (received.at(-1)?.authorization !== `Bearer ${SERVICE_KEY}`)
+  if (service.received.at(-1)?.headers.authorization !== `Bearer ${SERVICE_KEY}`)
     faults.push('the service was not reached with its key')
   return faults
 }
 
-/** A port free on the loopback interface just now. */
-export async function freePort(): Promise<number> {
-  const server = createNetServer()
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const { port } = server.address() as AddressInfo
-  await new Promise((resolve) => server.close(resolve))
-  return port
+/**
+ * Runs a check to its end: the faults it found on standard error and exit code 1 when there are
+ * any, or when it fails; otherwise `holds`, what it showed, on standard output.
+ */
+export function runCheck(check: () => Promise<string[]>, holds: string): void {
+  check().then(
+    (faults) => {
+      if (faults.length === 0) {
+        console.log(holds)
+        return
+      }
+      console.error(faults.join('\n'))
+      process.exit(1)
+    },
+    (error: Error) => {
+      console.error(error.message)
+      process.exit(1)
+    },
+  )
 }

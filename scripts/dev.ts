@@ -4,18 +4,8 @@
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 
-import { startRelay } from '../e2e/relay'
-import type { RelayProcess } from '../e2e/relay'
-import {
-  DEFAULT_RELAY_PORT,
-  freePort,
-  LOCAL_CLIENT_KEY,
-  localUpstream,
-  portSetting,
-  readSettings,
-  relaySettings,
-  showRelayLog,
-} from './localRelay'
+import type { RelayProcess } from './lib/relay'
+import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
 // The .env files read are those of `expo start`.
 const MODE = 'development'
@@ -43,10 +33,8 @@ async function stopAll(code: number): Promise<never> {
 async function main(): Promise<void> {
   const settings = readSettings(MODE)
   // Chosen before the relay starts, so that the origin it allows is the page's.
-  const metroPort = await freePort(portSetting(settings.RCT_METRO_PORT, DEFAULT_METRO_PORT))
-  const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
-  const upstream = localUpstream(settings, relayPort, MODE)
-  relay = await startRelay(relaySettings(settings, upstream, relayPort, metroPort), showRelayLog)
+  const metroPort = await settingPort(settings.RCT_METRO_PORT, DEFAULT_METRO_PORT)
+  relay = await startLocalRelay(settings, MODE, metroPort)
   console.log(`verbola: the app talks to the relay at ${relay.url}`)
 
   metro = spawn('npx', ['expo', 'start', '--web', '--port', String(metroPort)], {

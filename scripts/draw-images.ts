@@ -2,7 +2,9 @@
 // geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { deflateSync } from 'node:zlib'
+import { constants } from 'node:zlib'
+
+import { PNG } from 'pngjs'
 
 type Rgba = [number, number, number, number]
 type Shape = (x: number, y: number) => boolean
@@ -118,47 +120,6 @@ function render(width: number, height: number, layers: Layer[], design = width):
   return out
 }
 
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(data: Buffer): number {
-  let c = 0xffffffff
-  for (const byte of data) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
-}
-
-function png(width: number, height: number, rgba: Buffer): Buffer {
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(width, 0)
-  header.writeUInt32BE(height, 4)
-  header[8] = 8 // bit depth
-  header[9] = 6 // RGBA
-  const stride = width * 4 + 1
-  const rows = Buffer.alloc(height * stride)
-  for (let y = 0; y < height; y++) {
-    rows[y * stride] = 0 // no filter
-    rgba.copy(rows, y * stride + 1, y * width * 4, (y + 1) * width * 4)
-  }
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
-
 // Three linked nodes, white on transparent; the app tints it.
 function share(): Layer[] {
   const s = 96
@@ -244,6 +205,9 @@ function fullBleedIcon(s: number): Layer[] {
   ]
 }
 
+// Flat shapes compress best unfiltered with zlib's default strategy: pngjs's own defaults (adaptive
+// row filters, run-length deflate) make these files about twice as large.
+const ENCODING = { filterType: 0, deflateLevel: 9, deflateStrategy: constants.Z_DEFAULT_STRATEGY }
 const root = join(__dirname, '..')
 // The onboarding art is shown 1.4 window widths high, the first page's as wide as the window and
 // the second's 1.1 times as wide; each is drawn for a 412-point-wide phone at twice that, in that
@@ -263,7 +227,9 @@ const images: [string[], number, number, Layer[], number?][] = [
   [['public/icons/apple-touch-icon.png'], 180, 180, fullBleedIcon(180)],
 ]
 for (const [names, width, height, layers, design] of images) {
-  const file = png(width, height, render(width, height, layers, design))
+  const image = new PNG({ width, height })
+  image.data = render(width, height, layers, design)
+  const file = PNG.sync.write(image, ENCODING)
   for (const name of names) {
     mkdirSync(dirname(join(root, name)), { recursive: true })
     writeFileSync(join(root, name), file)

@@ -7,11 +7,12 @@ import { join } from 'node:path'
 import { parseProjectEnv } from '@expo/env'
 import { chatCompletionsUrl, DEFAULT_MODEL, reachesListener } from '@verbola/base-url'
 
-import type { RelayLogLine } from '../e2e/relay'
+import { startRelay } from './lib/relay'
+import type { RelayLogLine, RelayProcess } from './lib/relay'
 import { settingSource } from './settingSource'
 
 const ROOT = join(__dirname, '..')
-export const DEFAULT_RELAY_PORT = 8787
+const DEFAULT_RELAY_PORT = 8787
 // Client keys are public (every build carries one); this one only opens the relay started here.
 export const LOCAL_CLIENT_KEY = 'verbola-local-web-build'
 const WARN = 40
@@ -97,7 +98,7 @@ function checkUpstream(
  * The upstream of a relay on `relayPort`, checked, with a line on where replies come from when it
  * is worth one.
  */
-export function localUpstream(settings: Settings, relayPort: number, mode: Mode): Settings {
+function localUpstream(settings: Settings, relayPort: number, mode: Mode): Settings {
   const { upstream, setting, notice } = upstreamOf(settings)
   checkUpstream(upstream, setting, relayPort, mode)
   if (notice) console.log(`verbola: ${notice}`)
@@ -113,7 +114,7 @@ export function localUpstream(settings: Settings, relayPort: number, mode: Mode)
  * The relay's own settings from `settings`, the upstream, and what only this run decides: its
  * port, and the port of the page that calls it.
  */
-export function relaySettings(
+function relaySettings(
   settings: Settings,
   upstream: Settings,
   port: number,
@@ -156,13 +157,17 @@ export function freePort(preferred: number): Promise<number> {
   })
 }
 
-export function portSetting(value: string | undefined, fallback: number): number {
+/**
+ * The port a setting names (`fallback` when it is unset or no port) when that is free on the
+ * loopback interface, else a free one.
+ */
+export function settingPort(value: string | undefined, fallback: number): Promise<number> {
   const port = Number(value || fallback)
-  return Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback
+  return freePort(Number.isInteger(port) && port >= 0 && port < 65536 ? port : fallback)
 }
 
 /** The relay's log, shortened for a terminal: one line per request, and what went wrong. */
-export function showRelayLog(line: RelayLogLine): void {
+function showRelayLog(line: RelayLogLine): void {
   if (line.msg === 'relay starting') {
     console.log(`verbola: replies come from ${String(line.upstream)}, through the relay`)
   } else if (line.msg === 'request') {
@@ -173,4 +178,19 @@ export function showRelayLog(line: RelayLogLine): void {
   } else if (line.level >= WARN) {
     console.warn(`relay: ${line.msg}`)
   }
+}
+
+/**
+ * Starts the relay on loopback, on RELAY_PORT (8787 unless set, another when that is taken), in
+ * front of the service `settings` name, or of offline drafts, for a page on `pagePort`; its log is
+ * shown shortened.
+ */
+export async function startLocalRelay(
+  settings: Settings,
+  mode: Mode,
+  pagePort: number,
+): Promise<RelayProcess> {
+  const port = await settingPort(settings.RELAY_PORT, DEFAULT_RELAY_PORT)
+  const upstream = localUpstream(settings, port, mode)
+  return startRelay(relaySettings(settings, upstream, port, pagePort), showRelayLog)
 }

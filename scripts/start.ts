@@ -3,21 +3,11 @@
 // address and a client key of its own, never the service's key.
 import { join } from 'node:path'
 
-import { exportApp, stopExports } from '../e2e/exportApp'
-import { startRelay } from '../e2e/relay'
-import type { RelayProcess } from '../e2e/relay'
-import { serveStatic } from '../e2e/static-server'
-import type { StaticServer } from '../e2e/static-server'
-import {
-  DEFAULT_RELAY_PORT,
-  freePort,
-  LOCAL_CLIENT_KEY,
-  localUpstream,
-  portSetting,
-  readSettings,
-  relaySettings,
-  showRelayLog,
-} from './localRelay'
+import { exportApp, stopExports } from './lib/exportApp'
+import type { RelayProcess } from './lib/relay'
+import { serveStatic } from './lib/static-server'
+import type { StaticServer } from './lib/static-server'
+import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
 // The .env files read are those of `expo export`'s production build.
 const MODE = 'production'
@@ -39,14 +29,9 @@ async function stop(code: number): Promise<never> {
 async function main(): Promise<void> {
   const settings = readSettings(MODE)
   // Served from the start, so its address is known to the relay; pages appear once built.
-  site = await serveStatic(DIST, await freePort(portSetting(settings.PORT, DEFAULT_SITE_PORT)))
+  site = await serveStatic(DIST, await settingPort(settings.PORT, DEFAULT_SITE_PORT))
 
-  const relayPort = await freePort(portSetting(settings.RELAY_PORT, DEFAULT_RELAY_PORT))
-  const upstream = localUpstream(settings, relayPort, MODE)
-  relay = await startRelay(
-    relaySettings(settings, upstream, relayPort, Number(new URL(site.url).port)),
-    showRelayLog,
-  )
+  relay = await startLocalRelay(settings, MODE, Number(new URL(site.url).port))
 
   console.log('verbola: building the web app...')
   await exportApp({

@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Everything CI runs: type check, lint, unit tests, the shared package's and the relay's tests,
+# Everything CI runs: type check, lint, unit tests, the shared packages' and the relay's tests,
 # native project generation, the Android bundle and the browser tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -23,8 +23,9 @@ step "lint"
 npm run --silent lint
 step "unit tests"
 npm run --silent test:unit
-step "shared package"
+step "shared packages"
 npm --prefix packages/base-url test --silent
+npm --prefix packages/stub-service test --silent
 step "relay"
 npm --prefix relay test --silent
 step "native projects"
@@ -38,6 +39,6 @@ npx tsx scripts/check-self-loop.ts
 step "npm run web and npm run dev serve the development server, beside its relay"
 npx tsx scripts/check-dev.ts
 step "Android bundle"
-CI=1 npx expo export --platform android --output-dir dist-android
+npx tsx scripts/export.ts android dist-android
 step "browser tests"
 npm run --silent test:e2e

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict'
-import { connect } from 'node:net'
-import type { Socket } from 'node:net'
 import { describe, test } from 'node:test'
 
+import { answer, completion } from '@verbola/stub-service'
+
 import { APP_BODY, CLIENT_KEY, relayInFront } from './support/relay.ts'
-import { answer, completion } from './support/upstream.ts'
+import { open, untilClosed } from './support/socket.ts'
+import type { Exchange } from './support/socket.ts'
 
 const REQUEST_TIMEOUT_MS = 2_500
 const HEADERS_TIMEOUT_MS = 800
@@ -14,39 +15,6 @@ const KEEP_ALIVE_GRACE_MS = 1_000
 const PER_ADDRESS = 5
 // Node looks for late requests at intervals; the answer may come that much after the limit.
 const SLACK_MS = 600
-
-interface Exchange {
-  /** Everything the relay sent until it closed the connection. */
-  text: string
-  /** Milliseconds from the connection to its close. */
-  ms: number
-}
-
-function open(url: string): Promise<Socket> {
-  const { hostname, port } = new URL(url)
-  return new Promise((resolve, reject) => {
-    const socket = connect(Number(port), hostname, () => resolve(socket))
-    socket.once('error', reject)
-  })
-}
-
-/** What the relay says on `socket` until it closes it, or until `giveUpMs`. */
-function untilClosed(socket: Socket, giveUpMs = 10_000): Promise<Exchange> {
-  const started = Date.now()
-  let text = ''
-  socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk))
-  return new Promise((resolve) => {
-    const timer = setTimeout(() => {
-      socket.destroy()
-      resolve({ text: `${text}(still open)`, ms: Date.now() - started })
-    }, giveUpMs)
-    socket.once('close', () => {
-      clearTimeout(timer)
-      resolve({ text, ms: Date.now() - started })
-    })
-    socket.on('error', () => undefined)
-  })
-}
 
 function head(body: string, headers: Record<string, string> = {}): string {
   const lines = Object.entries({
@@ -107,8 +75,8 @@ describe('slow and idle clients', () => {
   })
 
   test('an answer slower than the time a request has still comes', async () => {
-    running.upstream.answerWith((_req, res) => {
-      setTimeout(() => answer(200, completion(5))(_req, res), REQUEST_TIMEOUT_MS + 500)
+    running.upstream.answerWith((req, res, received) => {
+      setTimeout(() => answer(200, completion(5))(req, res, received), REQUEST_TIMEOUT_MS + 500)
     })
     const response = await running.relay.post(APP_BODY)
     assert.equal(response.status, 200)

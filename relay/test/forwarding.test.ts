@@ -2,11 +2,12 @@ import assert from 'node:assert/strict'
 import { gzipSync } from 'node:zlib'
 import { describe, test } from 'node:test'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+import type { Answer } from '@verbola/stub-service'
+
 import { OFFLINE_MARK } from '../src/offline.ts'
 import { freePort } from './support/redis.ts'
 import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './support/relay.ts'
-import { answer, completion, startStubUpstream } from './support/upstream.ts'
-import type { Answer } from './support/upstream.ts'
 
 const MESSAGES = APP_BODY.messages
 const PARTS = [
@@ -231,7 +232,7 @@ describe("the service's answer", () => {
 
 // The relay's own time limit would end the request too; the default one is far off.
 test('the app going away aborts the request to the service', { timeout: 10_000 }, async () => {
-  const upstream = await startStubUpstream()
+  const upstream = await startStubService()
   upstream.answerWith(() => undefined)
   const relay = await startRelay({
     RELAY_UPSTREAM_URL: upstream.url,

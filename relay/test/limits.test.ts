@@ -1,21 +1,22 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, test } from 'node:test'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
+
 import { startRedis } from './support/redis.ts'
 import type { RedisServer } from './support/redis.ts'
 import { APP_BODY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import type { TestRelay } from './support/relay.ts'
-import { answer, completion, startStubUpstream } from './support/upstream.ts'
-import type { StubUpstream } from './support/upstream.ts'
 
 const TOKENS_PER_ANSWER = 60
 
-let upstream: StubUpstream
+let upstream: StubService
 let redis: RedisServer
 beforeEach(() => upstream.answerWith(answer(200, completion(TOKENS_PER_ANSWER))))
 const running: TestRelay[] = []
 before(async () => {
-  upstream = await startStubUpstream(TOKENS_PER_ANSWER)
+  upstream = await startStubService(answer(200, completion(TOKENS_PER_ANSWER)))
   redis = await startRedis()
 })
 after(async () => {
@@ -71,8 +72,11 @@ const RESERVATION =
 
 /** Sends the burst spread over `relays`; returns the statuses and what the service was asked for. */
 async function burst(relays: TestRelay[]) {
-  upstream.answerWith((req, res) =>
-    setTimeout(() => answer(200, completion(BURST.maxTokens))(req, res), BURST.answerAfterMs),
+  upstream.answerWith((req, res, received) =>
+    setTimeout(
+      () => answer(200, completion(BURST.maxTokens))(req, res, received),
+      BURST.answerAfterMs,
+    ),
   )
   const forwardedBefore = upstream.received.length
   const responses = await Promise.all(

@@ -3,14 +3,15 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { request } from 'node:http'
 import type { ServerResponse } from 'node:http'
-import { connect } from 'node:net'
 import { createInterface } from 'node:readline'
 import type { Readable } from 'node:stream'
 import { fileURLToPath } from 'node:url'
 import { describe, test } from 'node:test'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+
 import { APP_BODY, CLIENT_KEY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
-import { completion, startStubUpstream } from './support/upstream.ts'
+import { open } from './support/socket.ts'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
 
@@ -152,7 +153,7 @@ test('health and readiness', async () => {
 })
 
 test('logs carry the request, never a key or a message text', async () => {
-  const upstream = await startStubUpstream(17)
+  const upstream = await startStubService(answer(200, completion(17)))
   const relay = await startRelay({
     RELAY_UPSTREAM_URL: upstream.url,
     RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
@@ -183,7 +184,7 @@ test('logs carry the request, never a key or a message text', async () => {
 })
 
 test('on SIGTERM the request in flight finishes and new ones are refused', async () => {
-  const upstream = await startStubUpstream()
+  const upstream = await startStubService()
   let relay: SpawnedRelay | undefined
   try {
     let held: ServerResponse | undefined
@@ -225,7 +226,7 @@ describe('past the drain time an answer in flight gets 503 and the relay exits',
   ]
   for (const [name, reader] of logReaders) {
     test(name, async () => {
-      const upstream = await startStubUpstream()
+      const upstream = await startStubService()
       let relay: SpawnedRelay | undefined
       let stopped = false
       const knocking: Promise<void>[] = []
@@ -338,14 +339,10 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
           assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
           await new Promise((resolve) => setTimeout(resolve, 100))
         }
-        const { port } = new URL(listened.url!)
-        const refused = await new Promise<string>((resolve) => {
-          const socket = connect(Number(port), '127.0.0.1', () => {
-            socket.destroy()
-            resolve('connected')
-          })
-          socket.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'))
-        })
+        const refused = await open(listened.url!).then(
+          (socket) => void socket.destroy(),
+          (error: NodeJS.ErrnoException) => error.code,
+        )
         assert.equal(refused, 'ECONNREFUSED')
       } finally {
         if (running(npm)) process.kill(npm.pid!, 'SIGKILL')

@@ -1,9 +1,15 @@
-import { useRef } from 'react'
+import { useCallback, useRef } from 'react'
 import type { ComponentType } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { I18nManager, StyleSheet, View } from 'react-native'
+import { useSharedValue, withTiming } from 'react-native-reanimated'
 import { Carousel } from 'react-native-reanimated-carousel'
-import type { CarouselAnimation, CarouselRef } from 'react-native-reanimated-carousel'
+import type {
+  CarouselAnimation,
+  CarouselPanGesture,
+  CarouselRef,
+} from 'react-native-reanimated-carousel'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
+import { scheduleOnRN } from 'react-native-worklets'
 
 import { useAppDispatch } from '../state/hooks'
 import { setOnboardingStatus } from '../state/onboarding'
@@ -11,12 +17,18 @@ import { PremCTA } from '../ui'
 import { scaleSize } from '../ui/scaleSize'
 import { useTheme } from '../ui/theme'
 import { useOnboarding } from './OnboardingProvider'
+import { pageAfterSwipe } from './pageAfterSwipe'
 import { Step1 } from './Step1'
 import { Step2 } from './Step2'
 
 const pages: ComponentType[] = [Step1, Step2]
+const pageCount = pages.length
 
-const pageChange: CarouselAnimation = { type: 'timing', duration: 300 }
+const pageTurn = { duration: 300 }
+const pageChange: CarouselAnimation = { type: 'timing', ...pageTurn }
+
+// Right to left the carousel lays the pages out the other way: a drag to the right goes onward.
+const directionSign = I18nManager.isRTL ? -1 : 1
 
 export function Onboarding() {
   const insets = useSafeAreaInsets()
@@ -24,6 +36,43 @@ export function Onboarding() {
   const { onboardingIndex, setOnboardingIndex } = useOnboarding()
   const dispatch = useAppDispatch()
   const carousel = useRef<CarouselRef>(null)
+  const offset = useSharedValue(0)
+  const swipeFrom = useSharedValue(0)
+  const lastMoveAt = useSharedValue(0)
+  const pageSize = window.width
+
+  // The carousel picks the page at a swipe's end from the finger's measured speed, which the web's
+  // gesture handler estimates from the last few moves: moves a busy device hands over bunched give
+  // it the wrong sign, and a swipe past half a page snapped back. This end handler runs after the
+  // carousel's and replaces its move with one to the page the swipe reached.
+  const onConfigurePanGesture = useCallback(
+    (gesture: CarouselPanGesture) => {
+      gesture
+        .onStart(() => {
+          'worklet'
+          swipeFrom.value = offset.value
+        })
+        .onUpdate(() => {
+          'worklet'
+          lastMoveAt.value = Date.now()
+        })
+        .onEnd(({ translationX, velocityX }) => {
+          'worklet'
+          const page = pageAfterSwipe({
+            from: swipeFrom.value,
+            dragged: translationX * directionSign,
+            velocity: velocityX * directionSign,
+            still: Date.now() - lastMoveAt.value,
+            pageSize,
+            pageCount,
+          })
+          offset.value = withTiming(-page * pageSize, pageTurn, (finished) => {
+            if (finished) scheduleOnRN(setOnboardingIndex, page)
+          })
+        })
+    },
+    [offset, swipeFrom, lastMoveAt, pageSize, setOnboardingIndex],
+  )
 
   const onContinue = () => {
     // "At least 1" rather than "the last page": a swipe may already have reached the end.
@@ -47,11 +96,11 @@ export function Onboarding() {
         loop={false}
         scrollEnabled
         overscrollEnabled={false}
-        // Paging by page turns only when the finger's measured speed points onward, and a slow
-        // device or a pause before lifting measures none: a swipe past half a page snapped back.
-        // Nearest settles on where the swipe ends, carried on by whatever speed it had.
-        snapMode="nearest"
+        itemSize={pageSize}
+        scrollOffsetValue={offset}
+        onConfigurePanGesture={onConfigurePanGesture}
         animation={pageChange}
+        // Reports the moves Continue starts; a swipe's own move reports itself above.
         onSnapToItem={setOnboardingIndex}
         style={{ width: window.width, height: window.height }}
       />

@@ -2,10 +2,11 @@
 // a clock the test sets.
 import { after, before } from 'node:test'
 
+import { startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
+
 import { createRelay } from '../../src/relay.ts'
 import { loadSettings } from '../../src/settings.ts'
-import { startStubUpstream } from './upstream.ts'
-import type { StubUpstream } from './upstream.ts'
 
 export const CLIENT_KEY = 'client-key-for-the-tests'
 export const UPSTREAM_KEY = 'sk-upstream-key-that-must-stay-inside'
@@ -72,7 +73,7 @@ export async function startRelay(env: Record<string, string> = {}): Promise<Test
 }
 
 export interface RelayInFront {
-  upstream: StubUpstream
+  upstream: StubService
   relay: TestRelay
 }
 
@@ -83,7 +84,7 @@ export interface RelayInFront {
 export function relayInFront(env: Record<string, string> = {}, path = ''): RelayInFront {
   const pair = {} as RelayInFront
   before(async () => {
-    pair.upstream = await startStubUpstream()
+    pair.upstream = await startStubService()
     pair.relay = await startRelay({
       RELAY_UPSTREAM_URL: `${pair.upstream.url}${path}`,
       RELAY_UPSTREAM_KEY: UPSTREAM_KEY,

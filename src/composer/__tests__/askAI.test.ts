@@ -1,7 +1,8 @@
+import { answer as httpAnswer, closedPortUrl, startStubService } from '@verbola/stub-service'
+import type { Answer, StubService } from '@verbola/stub-service'
+
 import { navigate } from '../../shell/navigation'
 import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
-import type { CompletionServer, ServerAnswer } from '../../test/completionServer'
-import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import type { ReplyFailure } from '../../services/chatCompletion'
@@ -29,10 +30,10 @@ jest.mock('../../config', () => ({
 
 jest.mock('../../shell/navigation', () => ({ navigate: jest.fn() }))
 
-let server: CompletionServer
+let server: StubService
 
 beforeAll(async () => {
-  server = await startCompletionServer()
+  server = await startStubService()
 })
 
 afterAll(() => server.close())
@@ -41,7 +42,7 @@ beforeEach(() => {
   jest.clearAllMocks()
   mockBaseUrl = server.url
   mockModel = 'gpt-4o-mini'
-  server.requests.length = 0
+  server.received.length = 0
 })
 
 afterEach(() => {
@@ -50,26 +51,26 @@ afterEach(() => {
 
 describe('askAI request', () => {
   test('sends the two messages, byte for byte, to the completion path with both headers', async () => {
-    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+    server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
 
-    expect(server.requests).toHaveLength(1)
-    const [received] = server.requests
+    expect(server.received).toHaveLength(1)
+    const [received] = server.received
     expect(received.method).toBe('POST')
-    expect(received.url).toBe('/v1/chat/completions')
+    expect(received.path).toBe('/v1/chat/completions')
     expect(received.headers['content-type']).toBe('application/json')
     expect(received.headers.authorization).toBe(`Bearer ${mockKey}`)
-    expect(received.body.toString('utf8')).toBe(expectedBody)
-    expect(received.body.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true)
+    expect(received.rawBody).toBe(expectedBody)
+    expect(received.bytes.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true)
   })
 
   test('sends a default preference and text of only spaces as they are', async () => {
-    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+    server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI({ input: '   ', replyInput: ' ', textPreferences: initialTextPreferences })
 
-    const { messages } = JSON.parse(server.requests[0].body.toString('utf8'))
+    const { messages } = JSON.parse(server.received[0].rawBody)
     expect(messages[1].content).toBe(
       '\n        Email Content:\n         \n\n      This is how you should reply:\n       \n\n' +
         '      Instructions for Reply:\n\n      Platform: Email\n      Text Type: Medium\n' +
@@ -90,20 +91,20 @@ describe('askAI endpoint', () => {
     ['/openai', '/openai/v1/chat/completions'],
   ])('a base URL ending in "%s" posts to %s', async (suffix, path) => {
     mockBaseUrl = server.url + suffix
-    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+    server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
 
-    expect(server.requests.map((r) => r.url)).toEqual([path])
+    expect(server.received.map((r) => r.path)).toEqual([path])
   })
 
   test('asks for the configured model, the only change to the body', async () => {
     mockModel = 'llama-3.1-8b-instruct'
-    server.answerWith({ status: 200, body: '{"choices":[{"message":{"content":"ok"}}]}' })
+    server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
 
-    expect(server.requests[0].body.toString('utf8')).toBe(
+    expect(server.received[0].rawBody).toBe(
       expectedBody.replace('"gpt-4o-mini"', '"llama-3.1-8b-instruct"'),
     )
   })
@@ -114,14 +115,11 @@ const reply = {
   choices: [{ index: 0, message: { role: 'assistant', content: 'Hi Sam,\n\nYes.' } }],
 }
 const nullReply = { choices: [{ index: 0, message: { role: 'assistant', content: null } }] }
-const json = (status: number, body: unknown): ServerAnswer => ({
-  status,
-  body: JSON.stringify(body),
-})
+const json = (status: number, body: unknown): Answer => httpAnswer(status, JSON.stringify(body))
 
 type Case = {
   name: string
-  answer: ServerAnswer | 'refused'
+  answer: Answer | 'refused'
   resolves: unknown
   content?: string | null
   /** Everything the logged failure must say, in the one line it is logged as. */
@@ -179,11 +177,9 @@ const cases: Case[] = [
   },
   {
     name: 'a gateway error page',
-    answer: {
-      status: 502,
-      body: '<html><body>Bad gateway</body></html>',
-      contentType: 'text/html',
-    },
+    answer: httpAnswer(502, '<html><body>Bad gateway</body></html>', {
+      'Content-Type': 'text/html',
+    }),
     resolves: undefined,
     logged: [/HTTP 502/, /not JSON \(37 characters\)/],
     failure: { cause: 'unavailable', status: 502 },
@@ -265,7 +261,8 @@ describe('askAI answers', () => {
 
   test('a server that never answers ends with the time-out, logged and without navigating', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
-    server.answerWith('silent')
+    // It never answers.
+    server.answerWith(() => undefined)
     const errors = expectConsoleError(/timed out after 60 s/)
     const arrived = server.nextRequest()
     let settled = false
@@ -291,11 +288,9 @@ describe('askAI answers', () => {
     ['an HTTP date', new Date(Date.now() + 3_600_000).toUTCString(), 3600],
     ['nothing readable', 'soon', null],
   ])('a limit with Retry-After in %s says when to come back', async (_kind, header, seconds) => {
-    server.answerWith({
-      status: 429,
-      body: '{"error":{"message":"Rate limit"}}',
-      headers: { 'Retry-After': header },
-    })
+    server.answerWith(
+      httpAnswer(429, '{"error":{"message":"Rate limit"}}', { 'Retry-After': header }),
+    )
     expectConsoleError(/HTTP 429/)
     const onFailure = jest.fn()
 

@@ -3,9 +3,9 @@
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
 import type { ServerResponse } from 'node:http'
-import { createServer } from 'node:http'
-import type { AddressInfo } from 'node:net'
 
+import { answer, closedPortUrl, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
 import { act, waitFor } from '@testing-library/react-native'
 import { useEffect } from 'react'
 
@@ -24,8 +24,6 @@ import { setHername, setSelectedGoals, setUsername } from '../../state/user'
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { renderWithProviders } from '../../test/renderWithProviders'
-import type { CompletionServer } from '../../test/completionServer'
-import { closedPortUrl, startCompletionServer } from '../../test/completionServer'
 import type { AnalyticsContextValue } from '../analytics'
 import { useAnalytics } from '../analytics'
 import { reminderPrompt } from '../reminderPrompt'
@@ -46,11 +44,11 @@ jest.mock('../../platform/http', () => ({
 
 const SCHEDULE_ERROR = '🚀 ~ file: scheduleNotif:32 ~ scheduleNotif ~ error:'
 
-let server: CompletionServer
+let server: StubService
 let consoleLog: jest.SpyInstance
 
 beforeAll(async () => {
-  server = await startCompletionServer()
+  server = await startStubService()
 })
 afterAll(() => server.close())
 
@@ -93,16 +91,16 @@ const scheduled = () =>
 
 describe('aiNotifs', () => {
   test('sends the reminder prompt in the reply request form', async () => {
-    server.answerWith({ status: 200, body: reply('') })
+    server.answerWith(answer(200, reply('')))
     const appStore = profileStore()
     const received = server.nextRequest()
     await aiNotifs(appStore)
     const request = await received
-    expect(request.url).toBe('/v1/chat/completions')
+    expect(request.path).toBe('/v1/chat/completions')
     expect(request.headers.authorization).toBe(
       'Bearer sk-test-0000000000000000000000000000000000000000000000',
     )
-    expect(JSON.parse(request.body.toString('utf8'))).toEqual({
+    expect(JSON.parse(request.rawBody)).toEqual({
       model: 'gpt-4o-mini',
       messages: [
         {
@@ -240,7 +238,7 @@ describe('aiNotifs', () => {
       ],
       ['an empty content', '', [], 0],
     ])('%s', async (_, content, notifications, refused) => {
-      server.answerWith({ status: 200, body: reply(content) })
+      server.answerWith(answer(200, reply(content)))
       const appStore = profileStore()
       await aiNotifs(appStore)
       await settle()
@@ -280,7 +278,7 @@ describe('aiNotifs', () => {
   ] as const)('%s schedules nothing and leaves the flag false', async (_, status, body, told) => {
     const logged = expectConsoleError(told)
     if (status === 'closed') setTestConfig({ OPENAI_BASE_URL: await closedPortUrl() })
-    else server.answerWith({ status, body: body as string, contentType: 'text/plain' })
+    else server.answerWith(answer(status, body as string, { 'Content-Type': 'text/plain' }))
     const appStore = profileStore()
     expect(await aiNotifs(appStore)).toBeUndefined()
     await settle()
@@ -292,7 +290,7 @@ describe('aiNotifs', () => {
 
   test('the flag is set once every line has started, before any has been scheduled', async () => {
     jest.mocked(cancelNotification).mockReturnValue(new Promise(() => undefined))
-    server.answerWith({ status: 200, body: reply('30|a|b\n60|c|d') })
+    server.answerWith(answer(200, reply('30|a|b\n60|c|d')))
     const appStore = profileStore()
     await aiNotifs(appStore)
     expect(cancelNotification).toHaveBeenCalledTimes(2)
@@ -304,7 +302,7 @@ describe('aiNotifs', () => {
   test('a failing cancel is logged and the line is still scheduled', async () => {
     const failure = new Error('no such notification')
     jest.mocked(cancelNotification).mockRejectedValueOnce(failure)
-    server.answerWith({ status: 200, body: reply('30|a|b') })
+    server.answerWith(answer(200, reply('30|a|b')))
     const logged = expectConsoleError(/Failed to delete the notification/)
     await aiNotifs(profileStore())
     await settle()
@@ -441,7 +439,7 @@ describe('useMessaging', () => {
     ['no push token', { notifToken: null }, true, false],
     ['reminders already made', { isNotifsSynced: true }, true, false],
   ])('%s', async (_, change: Fields, asksPermission, generates) => {
-    server.answerWith({ status: 200, body: reply('') })
+    server.answerWith(answer(200, reply('')))
     const appStore = storeWith({ ...FILLED, ...change })
     await renderRoot(appStore)
     expect(requestPushPermission).toHaveBeenCalledTimes(asksPermission ? 1 : 0)
@@ -450,7 +448,7 @@ describe('useMessaging', () => {
   })
 
   test('no second generation once the flag is true', async () => {
-    server.answerWith({ status: 200, body: reply('') })
+    server.answerWith(answer(200, reply('')))
     const appStore = storeWith(FILLED)
     await renderRoot(appStore)
     await waitFor(() => expect(isSynced(appStore)).toBe(true))
@@ -462,27 +460,26 @@ describe('useMessaging', () => {
   })
 
   test('a run started before the client was ready counts no tokens, even if it answers later', async () => {
-    const held = await startHeldServer()
-    setTestConfig({ OPENAI_BASE_URL: held.url })
-    try {
-      const appStore = storeWith(FILLED)
-      await renderRoot(appStore)
-      await held.requestArrived()
-      const client = await startClient()
-      held.release(reply('', 7))
-      await waitFor(() => expect(isSynced(appStore)).toBe(true))
-      await settle()
-      expect(client.incrementProfile).not.toHaveBeenCalled()
-    } finally {
-      await held.close()
-    }
+    // The answer waits until the client is ready.
+    const held: ServerResponse[] = []
+    server.answerWith((_req, res) => void held.push(res))
+    const arrived = server.nextRequest()
+    const appStore = storeWith(FILLED)
+    await renderRoot(appStore)
+    await arrived
+    const client = await startClient()
+    for (const res of held)
+      res.writeHead(200, { 'Content-Type': 'application/json' }).end(reply('', 7))
+    await waitFor(() => expect(isSynced(appStore)).toBe(true))
+    await settle()
+    expect(client.incrementProfile).not.toHaveBeenCalled()
   })
 
   test.each([
     [7, [['total_tokens', 7]]],
     [0, []],
   ])('a run started once the client is ready with %d tokens', async (tokens, increments) => {
-    server.answerWith({ status: 200, body: reply('', tokens) })
+    server.answerWith(answer(200, reply('', tokens)))
     const appStore = storeWith({ ...FILLED, notifToken: null })
     await renderRoot(appStore)
     const client = await startClient()
@@ -493,34 +490,3 @@ describe('useMessaging', () => {
     expect(scheduleLocalNotification).not.toHaveBeenCalled()
   })
 })
-
-/** A completion service that holds every answer until the test releases it. */
-async function startHeldServer() {
-  const held: ServerResponse[] = []
-  let arrived: () => void = () => undefined
-  const arrival = new Promise<void>((resolve) => (arrived = resolve))
-  const heldServer = createServer((req, res) => {
-    req.resume()
-    req.on('end', () => {
-      held.push(res)
-      arrived()
-    })
-  })
-  await new Promise<void>((resolve) => heldServer.listen(0, '127.0.0.1', resolve))
-  const { port } = heldServer.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    requestArrived: () => arrival,
-    release(body: string) {
-      for (const res of held.splice(0)) {
-        res.writeHead(200, { 'Content-Type': 'application/json' })
-        res.end(body)
-      }
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        heldServer.closeAllConnections()
-        heldServer.close(() => resolve())
-      }),
-  }
-}

@@ -2,11 +2,13 @@
 // so a reload on any route still starts the app. Text goes gzipped to a browser that takes it, and
 // files whose names carry their content's hash may be kept for good.
 import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import type { Stats } from 'node:fs'
+import { readdir, readFile, stat } from 'node:fs/promises'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path'
-import { constants, createGzip } from 'node:zlib'
+import { promisify } from 'node:util'
+import { constants, gzip } from 'node:zlib'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +36,11 @@ const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 // server (no worker yet) goes back to the app unread, so the shared text is never logged.
 const SHARE_TARGET = '/share-target'
 
-const TEXT = new Set(['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest'])
+// Text, and the formats that are not compressed in themselves. Images and WOFF2 already are.
+const COMPRESSIBLE = new Set([
+  ...['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest'],
+  ...['.ttf', '.otf', '.ico'],
+])
 
 // Metro names a chunk `name-<md5>.js` and an asset `name.<md5>.ext`.
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/
@@ -59,19 +65,63 @@ export interface StaticServer {
 export interface ServeOptions {
   /** Told of every request the server receives, as method and address. */
   onRequest?: (method: string, url: string) => void
+  /**
+   * Compress every file there is before listening, as a host that stores them compressed: no
+   * request waits for it (the benchmark's timings must not hold the compression).
+   */
+  precompress?: boolean
 }
 
-async function isFile(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null))?.isFile() ?? false
+const gzipped = promisify(gzip)
+
+async function fileStats(path: string): Promise<Stats | null> {
+  const stats = await stat(path).catch(() => null)
+  return stats?.isFile() ? stats : null
+}
+
+/**
+ * Each file's gzipped body, made once per version of the file: a file replaced (a new build, a
+ * deploy) has another inode, size or time, and is compressed again.
+ */
+function compressedBodies(): (file: string, stats: Stats) => Promise<Buffer> {
+  const kept = new Map<string, { version: string; body: Promise<Buffer> }>()
+  return (file, stats) => {
+    const version = `${stats.ino}:${stats.size}:${stats.mtimeMs}`
+    const known = kept.get(file)
+    if (known?.version === version) return known.body
+    const entry = {
+      version,
+      body: readFile(file).then((raw) => gzipped(raw, { level: constants.Z_BEST_COMPRESSION })),
+    }
+    kept.set(file, entry)
+    entry.body.catch(() => {
+      if (kept.get(file) === entry) kept.delete(file)
+    })
+    return entry.body
+  }
+}
+
+async function precompressAll(root: string, compressed: ReturnType<typeof compressedBodies>) {
+  const names = await readdir(root, { recursive: true }).catch(() => [])
+  await Promise.all(
+    names
+      .filter((name) => COMPRESSIBLE.has(extname(name)))
+      .map(async (name) => {
+        const stats = await fileStats(join(root, name))
+        if (stats) await compressed(join(root, name), stats)
+      }),
+  )
 }
 
 export async function serveStatic(
   dir: string,
   port = 0,
-  { onRequest }: ServeOptions = {},
+  { onRequest, precompress = false }: ServeOptions = {},
 ): Promise<StaticServer> {
   const root = resolve(dir)
   const index = join(root, 'index.html')
+  const compressed = compressedBodies()
+  if (precompress) await precompressAll(root, compressed)
 
   const server = createServer(async (req, res) => {
     onRequest?.(req.method ?? '', req.url ?? '')
@@ -94,31 +144,38 @@ export async function serveStatic(
     const wanted = normalize(join(root, path))
     // Never serve anything outside the build directory.
     const inside = wanted === root || wanted.startsWith(root + sep)
-    let file = inside && (await isFile(wanted)) ? wanted : null
-    if (!file && (!extname(path) || path.endsWith('.html')) && (await isFile(index))) file = index
-    if (!file) {
+    let file = inside ? wanted : null
+    let stats = file ? await fileStats(file) : null
+    if (!stats && (!extname(path) || path.endsWith('.html'))) {
+      file = index
+      stats = await fileStats(index)
+    }
+    if (!file || !stats) {
       res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not found')
       return
     }
-    const compressible = TEXT.has(extname(file))
+    const compressible = COMPRESSIBLE.has(extname(file))
     const gzip = compressible && takesGzip(req.headers['accept-encoding'])
+    let body: Buffer | undefined
+    try {
+      body = gzip ? await compressed(file, stats) : undefined
+    } catch {
+      res.destroy()
+      return
+    }
     res.writeHead(200, {
       'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'Content-Length': body ? body.length : stats.size,
       'Cache-Control': cacheControl(root, file),
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
       ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
     })
-    if (req.method === 'HEAD') {
-      res.end()
-      return
-    }
-    const body = createReadStream(file).on('error', () => res.destroy())
-    if (gzip) {
-      body
-        .pipe(createGzip({ level: constants.Z_BEST_COMPRESSION }))
+    if (req.method === 'HEAD') res.end()
+    else if (body) res.end(body)
+    else
+      createReadStream(file)
         .on('error', () => res.destroy())
         .pipe(res)
-    } else body.pipe(res)
   })
 
   await new Promise<void>((done, fail) => {

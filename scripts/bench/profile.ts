@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs'
 
 import type { Browser } from 'playwright-core'
 
-import { files } from './bench-build'
+import { files } from './build'
 
 const FIRST_SCREEN = 'Write email faster with AI'
 const SAMPLING_INTERVAL_US = 100

@@ -33,11 +33,14 @@ export function firstScreenFiles(entryBundle: string): Record<FirstScreen, strin
   return found
 }
 
-/** Writes the first screens' files into the exported page. */
-export function writeFirstScreenPreloads(buildDir: string): Record<FirstScreen, string[]> {
+/**
+ * Writes the first screens' files into the exported page. A page without the table (the
+ * benchmark's blank floor is built by the same helper) is left as it is.
+ */
+export function writeFirstScreenPreloads(buildDir: string): Record<FirstScreen, string[]> | null {
   const pagePath = join(buildDir, 'index.html')
   const page = readFileSync(pagePath, 'utf8')
-  if (!page.includes(MARKER)) throw new Error(`${pagePath} has no "${MARKER}" to fill in`)
+  if (!page.includes(MARKER)) return null
   const entries = [...page.matchAll(/<script src="(\/_expo\/static\/js\/web\/[^"]+\.js)"/g)].map(
     (match) => readFileSync(join(buildDir, match[1]), 'utf8'),
   )

@@ -19,7 +19,7 @@ export interface RelayProcess {
   close(): Promise<void>
 }
 
-const RELAY_DIR = join(__dirname, '..', 'relay')
+const RELAY_DIR = join(__dirname, '..', '..', 'relay')
 const INFO = 30
 
 /**

@@ -1,15 +1,24 @@
 // Runs `expo export` as a child process with the settings to bake into the build, within a time
 // limit, and makes sure the child and its own children are gone when it returns. A web build then
-// names its first screen's code in its page and gets the service worker that lets it start offline.
+// gets its first screen's code named in its page and the service worker that lets it start offline.
+// Every script that exports goes through here, so that npm start, the tests and the benchmark build
+// alike.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
+import { join } from 'node:path'
 
-import { writeFirstScreenPreloads } from '../scripts/preload-first-screen'
-import { writeServiceWorker } from '../scripts/service-worker'
+import { writeFirstScreenPreloads } from './preload-first-screen'
+import { writeServiceWorker } from './service-worker'
 
 export interface ExportOptions {
   platform: 'web' | 'android'
   outputDir: string
+  /** The Expo project to export; this one unless said (the benchmark builds small apps too). */
+  projectDir?: string
+  /** Write source maps beside the bundles. */
+  sourceMaps?: boolean
+  /** false leaves a web build without its service worker. */
+  serviceWorker?: boolean
   /** Settings for app.config.ts; they replace same-named ones from the shell and from .env. */
   env?: Record<string, string>
   /** Stream the CLI's output instead of printing it only when the export fails. */
@@ -18,15 +27,31 @@ export interface ExportOptions {
 }
 
 const running = new Set<ChildProcess>()
+const PROJECT_DIR = join(__dirname, '..', '..')
 
 /**
  * Expo's whole-graph optimisation and tree shaking for the web's release build: the code of the
  * libraries that the app never calls is left out. The phone bundles are built without them.
  */
-export function treeShaking(platform: ExportOptions['platform']): Record<string, string> {
+function treeShaking(platform: ExportOptions['platform']): Record<string, string> {
   return platform === 'web'
     ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
     : {}
+}
+
+/**
+ * For a script with no stop routine of its own: its exit, Ctrl-C or a SIGTERM ends its exports too,
+ * which run in process groups of their own and so do not get the terminal's signal.
+ */
+export function stopExportsOnExit(): void {
+  process.once('exit', stopExports)
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      stopExports()
+      // The listener is gone now, so the signal does what it would have done.
+      process.kill(process.pid, signal)
+    })
+  }
 }
 
 /** Ends every export still running (on Ctrl-C, or when a caller gives up). */
@@ -45,8 +70,8 @@ export function stopExports(): void {
 
 export async function exportApp(options: ExportOptions): Promise<void> {
   await runExport(options)
-  if (options.platform === 'web') {
-    writeFirstScreenPreloads(options.outputDir)
+  if (options.platform === 'web') writeFirstScreenPreloads(options.outputDir)
+  if (options.platform === 'web' && options.serviceWorker !== false) {
     await writeServiceWorker(options.outputDir)
   }
 }
@@ -54,6 +79,8 @@ export async function exportApp(options: ExportOptions): Promise<void> {
 function runExport({
   platform,
   outputDir,
+  projectDir = PROJECT_DIR,
+  sourceMaps = false,
   env = {},
   verbose = false,
   timeoutMs = 240_000,
@@ -63,9 +90,12 @@ function runExport({
       'npx',
       // Metro's cache is keyed on the app's config (metro.config.js), so changed settings reach
       // the build without clearing it.
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir],
+      [
+        ...['expo', 'export', '--platform', platform, '--output-dir', outputDir],
+        ...(sourceMaps ? ['--source-maps'] : []),
+      ],
       {
-        cwd: `${__dirname}/..`,
+        cwd: projectDir,
         env: {
           ...process.env,
           CI: '1',

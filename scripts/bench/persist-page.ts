@@ -1,11 +1,11 @@
 // The page of the persistence benchmark: the app's own store module, bundled for the browser with
 // the web twins, over the browser's real localStorage. The bench seeds the saved record before this
 // script runs, then drives the store through `window.persistBench`.
-import { makeStore, whenRestored } from '../src/state/createStore'
-import { setAdId } from '../src/state/general'
-import { STORAGE_KEY } from '../src/state/persistence'
-import { persistor, store } from '../src/state/store'
-import { setThread } from '../src/state/thread'
+import { makeStore, whenRestored } from '../../src/state/createStore'
+import { setAdId } from '../../src/state/general'
+import { STORAGE_KEY } from '../../src/state/persistence'
+import { persistor, store } from '../../src/state/store'
+import { setThread } from '../../src/state/thread'
 
 declare global {
   interface Window {

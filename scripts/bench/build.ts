@@ -1,16 +1,16 @@
 // Builds for the benchmark: the app, and small apps made from the same installed packages and the
 // same Babel setup (the blank floor, the persistence page), so the ratios measure the app's own
 // weight and not a different toolchain.
-import { spawn } from 'node:child_process'
 import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
-import { extname, join, normalize, resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { treeShaking } from '../e2e/exportApp'
+import { exportApp } from '../lib/exportApp'
+import type { ExportOptions } from '../lib/exportApp'
+import { serveStatic } from '../lib/static-server'
+import type { StaticServer } from '../lib/static-server'
 
-export const PROJECT_DIR = resolve(__dirname, '..')
+export const PROJECT_DIR = resolve(__dirname, '..', '..')
 
 /** The floor's one screen says this; the start-up runs wait for it. */
 export const FLOOR_TEXT = 'Blank floor app'
@@ -85,32 +85,28 @@ export function writeFloorApp(dir: string): void {
   writeMiniApp(dir, 'bench-floor', FLOOR_INDEX)
 }
 
-export type Platform = 'web' | 'android'
+// A build in parallel with another on a busy machine takes a while.
+const BUILD_TIMEOUT_MS = 15 * 60_000
 
-/** `expo export` of the project in `projectDir`, as a release build. */
+/**
+ * A release build of the project in `projectDir`, made as npm start makes the app's, the floor's
+ * too, but without the service worker: each fresh browser context of the benchmark would install
+ * it again, which a returning user's browser does not.
+ */
 export function expoExport(
   projectDir: string,
-  platform: Platform,
+  platform: ExportOptions['platform'],
   outputDir: string,
   { env = {}, sourceMaps = false }: { env?: Record<string, string>; sourceMaps?: boolean } = {},
 ): Promise<void> {
-  return new Promise((done, fail) => {
-    const args = ['expo', 'export', '--platform', platform, '--output-dir', outputDir]
-    if (sourceMaps) args.push('--source-maps')
-    const child = spawn('npx', args, {
-      cwd: projectDir,
-      // Built as the app's own scripts build it, the floor too.
-      env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...treeShaking(platform), ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    let output = ''
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-    child.on('error', fail)
-    child.on('exit', (code) => {
-      if (code === 0) done()
-      else fail(new Error(`expo export --platform ${platform} in ${projectDir}:\n${output}`))
-    })
+  return exportApp({
+    projectDir,
+    platform,
+    outputDir,
+    env,
+    sourceMaps,
+    serviceWorker: false,
+    timeoutMs: BUILD_TIMEOUT_MS,
   })
 }
 
@@ -141,70 +137,11 @@ export function androidBundleBytes(outputDir: string): number {
   return files(join(outputDir, '_expo'), '.hbc').reduce((sum, path) => sum + statSync(path).size, 0)
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.woff2': 'font/woff2',
-}
-// Already compressed formats travel as they are.
-const COMPRESSED = new Set(['.png', '.woff2'])
-
-export interface Served {
-  url: string
-  close(): Promise<void>
-}
-
 /**
- * Serves a build on the loopback interface as a web host would: text gzipped (-9), index.html for
- * paths that name no file. On a slow link the bytes on the wire are then those a user waits for.
+ * Serves a build on the loopback interface as `npm start` does, through the same server: text
+ * gzipped (-9) ahead of time, as a host that stores it so, index.html for paths that name no file.
+ * On a slow link the bytes on the wire are then those a user waits for.
  */
-export async function serveBuild(dir: string): Promise<Served> {
-  const root = resolve(dir)
-  // Compressed up front, so no request waits for it.
-  const bodies = new Map<string, { body: Buffer; gzip: boolean }>()
-  for (const name of readdirSync(root, { recursive: true, encoding: 'utf8' })) {
-    const file = join(root, name)
-    if (statSync(file).isDirectory()) continue
-    const gzip = !COMPRESSED.has(extname(file))
-    const raw = readFileSync(file)
-    bodies.set(file, { body: gzip ? gzipSync(raw, { level: 9 }) : raw, gzip })
-  }
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent((req.url ?? '/').split(/[?#]/)[0])
-    let file = normalize(join(root, path))
-    if (!bodies.has(file)) {
-      if (extname(path)) {
-        res.writeHead(404).end()
-        return
-      }
-      file = join(root, 'index.html')
-    }
-    const { body, gzip } = bodies.get(file)!
-    res.writeHead(200, {
-      'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'Content-Length': body.length,
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
-    })
-    res.end(body)
-  })
-  return listenOnLoopback(server)
-}
-
-/** Starts `server` on a free loopback port. */
-export async function listenOnLoopback(server: Server): Promise<Served> {
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  const { port } = server.address() as AddressInfo
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((done) => {
-        server.closeAllConnections()
-        server.close(() => done())
-      }),
-  }
+export function serveBuild(dir: string): Promise<StaticServer> {
+  return serveStatic(dir, 0, { precompress: true })
 }

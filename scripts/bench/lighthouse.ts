@@ -2,8 +2,8 @@
 // floor, each served by the same gzip server: the four category scores, LCP and TBT, median of
 // three runs. Lighthouse needs a newer Node than the rest of the project; on an older one this part
 // says so and is skipped.
-import { spread, type Row } from './bench-stats'
-import { CHROMIUM_ARGS } from '../e2e/browser'
+import { spread, type Row } from './stats'
+import { CHROMIUM_ARGS } from '../lib/browser'
 
 const RUNS = 3
 const MIN_NODE = [22, 19]

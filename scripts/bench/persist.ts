@@ -11,10 +11,11 @@ import { join, relative } from 'node:path'
 
 import type { Browser, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
-import { expoExport, serveBuild, writeMiniApp } from './bench-build'
-import type { BenchAction } from './bench-persist-page'
-import { printTable, spread, type Row } from './bench-stats'
+import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
+import { stopExportsOnExit } from '../lib/exportApp'
+import { expoExport, serveBuild, writeMiniApp } from './build'
+import type { BenchAction } from './persist-page'
+import { printTable, spread, type Row } from './stats'
 
 const SIZES = [
   ['10 KB', 10 * 1024],
@@ -26,7 +27,7 @@ const RUNS = 7
 /** Builds the page into `dir`/web; the start time is taken before the store module loads. */
 async function buildPage(dir: string): Promise<string> {
   const app = join(dir, 'app')
-  const page = relative(app, join(__dirname, 'bench-persist-page'))
+  const page = relative(app, join(__dirname, 'persist-page'))
   writeMiniApp(
     app,
     'bench-persist',
@@ -157,6 +158,7 @@ export async function benchPersistence(browser: Browser, runs: number): Promise<
 }
 
 if (require.main === module) {
+  stopExportsOnExit()
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   void launchChromium(chromiumPath).then(async (browser) => {

@@ -2,35 +2,34 @@
 // packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
 // link, the web JavaScript, what of it loads before the first screen, the Android bundle,
-// response → reply visible and sheet at rest, the persistence figures of bench-persist, and
+// response → reply visible and sheet at rest, the persistence figures of persist.ts, and
 // Lighthouse's mobile audit. Prints min / median / max of the runs; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-import { findChromium, INSTALL_HINT, launchChromium } from '../e2e/browser'
+import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
+import { stopExportsOnExit } from '../lib/exportApp'
 import {
   androidBundleBytes,
   serveBuild,
   expoExport,
   FLOOR_ASK,
   FLOOR_TEXT,
-  listenOnLoopback,
   PROJECT_DIR,
   gzipBytes,
   webJsGzip,
   writeFloorApp,
-  type Served,
-} from './bench-build'
-import { benchLighthouse } from './bench-lighthouse'
-import { benchPersistence } from './bench-persist'
-import { writeFirstScreenPreloads } from './preload-first-screen'
-import { profileByPackage } from './bench-profile'
-import { printTable, spread, type Row } from './bench-stats'
+} from './build'
+import { benchLighthouse } from './lighthouse'
+import { benchPersistence } from './persist'
+import { profileByPackage } from './profile'
+import { printTable, spread, type Row } from './stats'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
 const VIEWPORT = { width: 412, height: 915 }
@@ -55,27 +54,16 @@ const RETURNING_RECORD = JSON.stringify({
 })
 
 /** Answers every POST at once with the reply, in the chat-completion shape, to any origin. */
-async function startReplyServer(): Promise<Served> {
-  const body = JSON.stringify({
-    id: 'chatcmpl-bench',
-    object: 'chat.completion',
-    model: 'gpt-4o-mini',
-    choices: [{ index: 0, message: { role: 'assistant', content: REPLY }, finish_reason: 'stop' }],
-    usage: { prompt_tokens: 120, completion_tokens: 60, total_tokens: 180 },
-  })
-  const server = createServer((req, res) => {
+function startReplyServer(): Promise<StubService> {
+  const reply = answer(200, completion(180, REPLY))
+  return startStubService((req, res, received) => {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', '*')
     res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
     res.setHeader('Timing-Allow-Origin', '*')
-    req.resume()
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204).end()
-      return
-    }
-    req.on('end', () => res.writeHead(200, { 'Content-Type': 'application/json' }).end(body))
+    if (req.method === 'OPTIONS') res.writeHead(204).end()
+    else reply(req, res, received)
   })
-  return listenOnLoopback(server)
 }
 
 declare global {
@@ -262,8 +250,6 @@ async function main(): Promise<void> {
       expoExport(PROJECT_DIR, 'web', out('app-web'), { env, sourceMaps: profile }),
       expoExport(out('floor-app'), 'web', out('floor-web')),
     ])
-    // The page as the app's own build writes it.
-    writeFirstScreenPreloads(out('app-web'))
     await Promise.all([
       expoExport(PROJECT_DIR, 'android', out('app-android'), { env }),
       expoExport(out('floor-app'), 'android', out('floor-android')),
@@ -368,6 +354,7 @@ async function main(): Promise<void> {
   }
 }
 
+stopExportsOnExit()
 main().catch((error: Error) => {
   console.error(error.message)
   process.exit(1)
