@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The export turns it into favicon.ico and links it from the page.
     favicon: './assets/images/icon.png',
   },
+  // Code shared by the chunks that load after start (the carousel, the reply sheet) is grouped by
+  // the chunks that need it and comes with them, rather than all of it before the first screen.
+  experiments: { ...config.experiments, chunking: { mode: 'granular' } },
   plugins: [
     // Built into the phone apps, so nothing is loaded at start; the web build ships the same
     // weights as WOFF2 under public/fonts. Android gets the whole family, whose faces a text's

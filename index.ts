@@ -1,5 +1,5 @@
 // Gesture handling has to be in place before any view exists, so it is imported first.
-import 'react-native-gesture-handler'
+import './src/platform/gestures'
 import { AppRegistry } from 'react-native'
 import { registerRootComponent } from 'expo'
 import { enableFreeze, enableScreens } from 'react-native-screens'

@@ -3,7 +3,17 @@
 // server sends.
 import type { Page } from '@playwright/test'
 
-import { FIRST_PAGE, emailField, finishOnboarding } from './app'
+import {
+  FIRST_PAGE,
+  compose,
+  emailField,
+  finishOnboarding,
+  letter,
+  reply,
+  sheet,
+  shareButton,
+  submitButton,
+} from './app'
 import { expect, test } from './fixtures'
 
 const ART = '/images/onboarding1.png'
@@ -20,6 +30,30 @@ function recordRequests(page: Page): string[] {
 
 const chunk = (paths: string[], name: string) =>
   paths.filter((path) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`).test(path))
+
+/**
+ * The scripts the page preloads, and for each of the first screen's chunk files whether it was
+ * asked for while the entry bundle was still downloading, and how often.
+ */
+function firstScreenLoad(page: Page, name: string) {
+  return page.evaluate((screen) => {
+    const own = new RegExp(`/${screen}-[0-9a-f]{32}\\.js$`)
+    const preloaded = [...document.querySelectorAll<HTMLLinkElement>('link[rel="preload"]')]
+      .filter((link) => link.as === 'script')
+      .map((link) => new URL(link.href).pathname)
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    const entry = [...document.querySelectorAll<HTMLScriptElement>('script[src]')]
+      .map((script) => entries.find((e) => e.name === script.src))
+      .filter((e) => e !== undefined)
+      .at(-1)!
+    const fetches = entries.filter((e) => own.test(new URL(e.name).pathname))
+    return {
+      preloaded: preloaded.some((path) => own.test(path)),
+      times: fetches.length,
+      besideEntry: fetches.every((e) => e.startTime < entry.responseEnd),
+    }
+  }, name)
+}
 
 test.describe('a first start', () => {
   test('asks for the art once, from the page itself, before the first screen', async ({ page }) => {
@@ -46,15 +80,27 @@ test.describe('a first start', () => {
     expect(art).toBe(1)
   })
 
+  test("fetches the carousel's code beside the entry bundle, once", async ({ page }) => {
+    await page.goto('/')
+    await expect(page.getByText(FIRST_PAGE)).toBeVisible()
+    expect(await firstScreenLoad(page, 'Onboarding')).toEqual({
+      preloaded: true,
+      times: 1,
+      besideEntry: true,
+    })
+    expect(await firstScreenLoad(page, 'Home')).toMatchObject({ preloaded: false })
+  })
+
   test('loads the carousel first and Home and the sheet at idle, before Continue is pressed', async ({
     page,
   }) => {
     const paths = recordRequests(page)
     await page.goto('/')
     await expect(page.getByText(FIRST_PAGE)).toBeVisible()
-    await expect.poll(() => chunk(paths, 'MailModal').length).toBe(1)
+    for (const name of ['MailModal', 'BottomSheetLayer', 'Home']) {
+      await expect.poll(() => chunk(paths, name).length, name).toBe(1)
+    }
     expect(chunk(paths, 'Onboarding')).toHaveLength(1)
-    expect(chunk(paths, 'Home')).toHaveLength(1)
     const onboarding = paths.indexOf(chunk(paths, 'Onboarding')[0])
     expect(paths.indexOf(chunk(paths, 'Home')[0])).toBeGreaterThan(onboarding)
   })
@@ -72,13 +118,56 @@ test.describe('a first start', () => {
   })
 })
 
-test('a returning user gets Home without the art', async ({ page }) => {
-  await page.goto('/')
-  await finishOnboarding(page)
-  const paths = recordRequests(page)
-  await page.reload()
-  await expect(emailField(page)).toBeVisible()
-  expect(paths).not.toContain(ART)
+test.describe('a returning user', () => {
+  test("gets Home without the art, its code fetched beside the entry bundle and the sheet's at idle", async ({
+    page,
+  }) => {
+    await finishOnboarding(page)
+    // As a new visit, which finds none of the files in the browser's cache.
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+    const paths = recordRequests(page)
+    await page.reload()
+    await expect(emailField(page)).toBeVisible()
+    expect(paths).not.toContain(ART)
+    expect(await firstScreenLoad(page, 'Home')).toEqual({
+      preloaded: true,
+      times: 1,
+      besideEntry: true,
+    })
+    expect(await firstScreenLoad(page, 'Onboarding')).toMatchObject({ preloaded: false })
+    // The sheet's code is there before the first Submit.
+    await expect.poll(() => chunk(paths, 'BottomSheetLayer').length).toBe(1)
+    expect(chunk(paths, 'MailModal')).toHaveLength(1)
+  })
+
+  test("whose reply comes before the sheet's code still gets the sheet, once the code is there", async ({
+    page,
+    service,
+  }) => {
+    let release!: () => void
+    const arrived = new Promise<void>((done) => (release = done))
+    let asked = 0
+    await page.route(/\/BottomSheetLayer-[0-9a-f]{32}\.js$/, async (route) => {
+      asked++
+      await arrived
+      await route.continue()
+    })
+    await service.answer(reply('Dear Alex,\n\nFriday works for us.'))
+    await finishOnboarding(page)
+    await compose(page, letter(service.tag))
+    const answered = page.waitForResponse((response) =>
+      response.url().endsWith('/chat/completions'),
+    )
+    await submitButton(page).click()
+    await answered
+    await expect(sheet(page)).toHaveCount(0)
+    expect(asked).toBe(1)
+
+    release()
+    await expect(shareButton(page)).toBeInViewport({ ratio: 1 })
+    await expect(sheet(page).getByText('Friday works for us.')).toBeVisible()
+  })
 })
 
 test.describe('the static server', () => {

@@ -64,24 +64,34 @@ export function packageOf(path: string): string {
   return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name
 }
 
-interface Bundle {
-  lines: number[]
-  sources: string[]
+/** Per generated line of a bundle, the source file it came from. */
+type Bundle = (string | undefined)[]
+
+interface SourceMap {
+  mappings?: string
+  sources?: string[]
+  /** Expo writes an index map: one section per module, each placed at a line of the bundle. */
+  sections?: { offset: { line: number }; map: SourceMap }[]
+}
+
+function linesOf(map: SourceMap, bundle: Bundle = [], first = 0): Bundle {
+  for (const section of map.sections ?? [])
+    linesOf(section.map, bundle, first + section.offset.line)
+  if (map.mappings !== undefined) {
+    sourcePerLine(map.mappings).forEach((index, line) => {
+      if (index >= 0) bundle[first + line] = map.sources?.[index]
+    })
+  }
+  return bundle
 }
 
 function loadBundles(webDir: string): Map<string, Bundle> {
   const bundles = new Map<string, Bundle>()
   for (const path of files(webDir, '.js.map')) {
-    const map = JSON.parse(readFileSync(path, 'utf8'))
     const name = path.slice(path.lastIndexOf('/') + 1, -'.map'.length)
-    bundles.set(name, { lines: sourcePerLine(map.mappings), sources: map.sources })
+    bundles.set(name, linesOf(JSON.parse(readFileSync(path, 'utf8'))))
   }
   return bundles
-}
-
-function sourceAt(bundle: Bundle, line: number): string | undefined {
-  const index = bundle.lines[line] ?? -1
-  return index >= 0 ? bundle.sources[index] : undefined
 }
 
 interface ProfileNode {
@@ -114,7 +124,7 @@ export async function profileByPackage(browser: Browser, url: string, webDir: st
       const bundle = bundles.get(bundleName)
       let owner: string
       if (bundle) {
-        const source = sourceAt(bundle, frame.lineNumber)
+        const source = bundle[frame.lineNumber]
         owner = source ? packageOf(source) : 'bundle, unmapped'
       } else if (frame.functionName.startsWith('(')) owner = frame.functionName
       else owner = frame.url ? 'other scripts' : 'browser (native)'

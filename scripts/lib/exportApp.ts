@@ -1,11 +1,13 @@
 // Runs `expo export` as a child process with the settings to bake into the build, within a time
 // limit, and makes sure the child and its own children are gone when it returns. A web build then
-// gets the service worker that lets it start offline. Every script that exports goes through here,
-// so that npm start, the tests and the benchmark build alike.
+// gets its first screen's code named in its page and the service worker that lets it start offline.
+// Every script that exports goes through here, so that npm start, the tests and the benchmark build
+// alike.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 
+import { writeFirstScreenPreloads } from './preload-first-screen'
 import { writeServiceWorker } from './service-worker'
 
 export interface ExportOptions {
@@ -68,6 +70,7 @@ export function stopExports(): void {
 
 export async function exportApp(options: ExportOptions): Promise<void> {
   await runExport(options)
+  if (options.platform === 'web') writeFirstScreenPreloads(options.outputDir)
   if (options.platform === 'web' && options.serviceWorker !== false) {
     await writeServiceWorker(options.outputDir)
   }

@@ -1,20 +1,24 @@
-import { createBottomSheetNavigator } from '@appandflow/react-navigation-bottom-sheet'
 import { NavigationContainer } from '@react-navigation/native'
-import { Easing } from 'react-native-reanimated'
 
-import { CustomBackdrop } from '../composer/CustomBackdrop'
+import { createBottomSheetNavigator } from './createBottomSheetNavigator'
+import type { BottomSheetNavigationOptions } from './createBottomSheetNavigator'
 import { ModalStackContainer } from './ModalStackContainer'
 import { navigationRef } from './navigation'
 import type { RootParamList } from './routes'
-import { screens } from './screens'
+import { replyBackdrop, screens, sheetLayer } from './screens'
 
 const Sheet = createBottomSheetNavigator<RootParamList>()
 
-// The reply sheet draws its own card and grab bar, so the navigator's are switched off. The sheet
-// takes the card's height: with a fixed snap point the card, held against the sheet's bottom
-// edge, would sit partly below the screen.
-const mailModalOptions = {
-  backdropComponent: CustomBackdrop,
+/** Starts fast and settles: 1 − 2^(−10t), the exponential ease-out. */
+function expOut(t: number): number {
+  'worklet'
+  return 1 - Math.pow(2, 10 * (1 - t - 1))
+}
+
+// The reply sheet draws its own card and grab bar, so the navigator's are switched off; the sheet
+// takes the card's height.
+const mailModalOptions: BottomSheetNavigationOptions = {
+  backdropComponent: replyBackdrop.Component,
   // The library's background and content both announce themselves as one slider holding the
   // whole sheet, which hides the reply and the share button from screen readers. The reply sheet
   // marks itself as the dialog it is; the library's views around it say nothing.
@@ -23,16 +27,15 @@ const mailModalOptions = {
   accessibilityRole: null,
   accessibilityLabel: null,
   handleComponent: null,
-  enableDynamicSizing: true,
   // The library's motion on Android, everywhere: a quarter second that starts fast, where its
   // default spring elsewhere creeps for most of a second before it rests.
-  animationConfigs: { duration: 250, easing: Easing.out(Easing.exp) },
-} as const
+  animationConfigs: { duration: 250, easing: expOut },
+}
 
 export function App() {
   return (
     <NavigationContainer ref={navigationRef}>
-      <Sheet.Navigator>
+      <Sheet.Navigator layer={sheetLayer}>
         <Sheet.Screen name="ModalStackContainer" component={ModalStackContainer} />
         <Sheet.Screen
           name="MailModal"

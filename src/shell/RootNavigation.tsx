@@ -1,8 +1,8 @@
 import { useEffect } from 'react'
 import { LayoutAnimation, StyleSheet, useWindowDimensions } from 'react-native'
-import { GestureHandlerRootView } from 'react-native-gesture-handler'
 
 import { BannerHost } from '../platform/banner'
+import { GestureRoot } from '../platform/gestures'
 import { KeyboardProvider } from '../platform/keyboard'
 import { useAnalytics } from '../services/analytics'
 import { useOnMessage } from '../services/push'
@@ -45,10 +45,10 @@ export function RootNavigation() {
 
   return (
     <KeyboardProvider>
-      <GestureHandlerRootView style={column}>
+      <GestureRoot style={column}>
         <App />
         <BannerHost />
-      </GestureHandlerRootView>
+      </GestureRoot>
     </KeyboardProvider>
   )
 }

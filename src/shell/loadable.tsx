@@ -1,12 +1,12 @@
 import { lazy, Suspense } from 'react'
-import type { ComponentType } from 'react'
+import type { ComponentType, FunctionComponent } from 'react'
 
 /** Waits before each further try of a chunk that failed to load: a dropped link often comes back. */
 export const RETRY_DELAYS_MS: readonly number[] = [500, 2000]
 
 export interface Loadable<Props extends object> {
   /** The view: drawn at once when its code is there, and as nothing until then. */
-  Component: ComponentType<Props>
+  Component: FunctionComponent<Props>
   /** Starts loading (once); resolves when the view can be drawn without waiting. */
   preload(): Promise<void>
   isLoaded(): boolean

@@ -1,14 +1,35 @@
+import type { SheetLayerProps } from './createBottomSheetNavigator'
 import { loadable } from './loadable'
+
+const MailModal = loadable(() => import('../composer/MailModal').then((m) => m.MailModal))
 
 // Each screen's code is a chunk of its own: a first start needs the carousel, a returning user
 // Home, and nobody needs the reply sheet before the first reply.
 export const screens = {
   Onboarding: loadable(() => import('../onboarding/Onboarding').then((m) => m.Onboarding)),
   Home: loadable(() => import('../composer/Home').then((m) => m.Home)),
-  MailModal: loadable(() => import('../composer/MailModal').then((m) => m.MailModal)),
+  MailModal,
 }
 
 export type ScreenName = keyof typeof screens
+
+/** The dimming layer behind the reply sheet, drawn by the sheet library. */
+export const replyBackdrop = loadable(() =>
+  import('../composer/CustomBackdrop').then((m) => m.CustomBackdrop),
+)
+
+/**
+ * The sheets' layer with the sheet library, loaded with the reply sheet's content and backdrop: a
+ * sheet raised on it draws whole in its first frame.
+ */
+export const sheetLayer = loadable<SheetLayerProps>(async () => {
+  const [{ BottomSheetLayer }] = await Promise.all([
+    import('./BottomSheetLayer'),
+    MailModal.preload(),
+    replyBackdrop.preload(),
+  ])
+  return BottomSheetLayer
+})
 
 /** The screen the base shows first, given the saved onboarding flag. */
 export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
