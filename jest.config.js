@@ -4,6 +4,9 @@ module.exports = {
   // Reanimated's resolver wraps the worklets one and sends its web-only modules to their Jest forms.
   resolver: 'react-native-reanimated/jest/resolver',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  // A file's first test also loads the app's module graph: on a machine busy with other builds
+  // that alone has passed Jest's 5 s default, failing tests that had not hung.
+  testTimeout: 15_000,
   testPathIgnorePatterns: [
     '/node_modules/',
     '/e2e/',
