@@ -1,4 +1,4 @@
-import type { BottomSheetModalProps } from '@gorhom/bottom-sheet'
+import type { BottomSheetProps } from '@gorhom/bottom-sheet'
 import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@react-navigation/native'
 import type {
   DefaultNavigatorOptions,
@@ -24,16 +24,17 @@ import { whenIdle } from './whenIdle'
  * sheet takes its content's height.
  */
 export type BottomSheetNavigationOptions = Omit<
-  BottomSheetModalProps,
+  BottomSheetProps,
   | 'children'
   | 'index'
   | 'snapPoints'
   | 'enableDynamicSizing'
+  | 'enablePanDownToClose'
   | 'onChange'
-  | 'onDismiss'
+  | 'onClose'
   | 'animatedIndex'
   | 'animatedPosition'
-  | 'containerHeight'
+  | 'containerLayoutState'
   | 'gestureEventsHandlersHook'
   | '$modal'
 >
