@@ -73,14 +73,20 @@ function gatedLayer() {
   return { layer: loadable<SheetLayerProps>(load), load, open: () => act(open) }
 }
 
-async function renderNavigator(layer: ReturnType<typeof gatedLayer>['layer']) {
-  await renderWithProviders(
-    <Sheet.Navigator layer={layer}>
+function Navigator({ layer, layerAtIdle }: { layer: Layer; layerAtIdle?: boolean }) {
+  return (
+    <Sheet.Navigator layer={layer} layerAtIdle={layerAtIdle}>
       <Sheet.Screen name="ModalStackContainer" component={Base} />
       <Sheet.Screen name="MailModal" component={Reply} options={{ handleComponent: null }} />
-    </Sheet.Navigator>,
-    { navigation: true },
+    </Sheet.Navigator>
   )
+}
+type Layer = ReturnType<typeof gatedLayer>['layer']
+
+function renderNavigator(layer: Layer, layerAtIdle?: boolean) {
+  return renderWithProviders(<Navigator layer={layer} layerAtIdle={layerAtIdle} />, {
+    navigation: true,
+  })
 }
 
 const idle = () => act(() => idleTasks.splice(0).forEach((task) => task()))
@@ -108,6 +114,20 @@ describe('the bottom-sheet navigator', () => {
       handleComponent: null,
       enablePanDownToClose: true,
     })
+  })
+
+  test('kept off the idle moments while told so, it mounts at the first one after', async () => {
+    const { layer, load, open } = gatedLayer()
+    const { rerender } = await renderNavigator(layer, false)
+    await idle()
+    expect(load).not.toHaveBeenCalled()
+
+    await rerender(<Navigator layer={layer} layerAtIdle />)
+    expect(load).not.toHaveBeenCalled()
+    await idle()
+    expect(load).toHaveBeenCalledTimes(1)
+    await open()
+    expect(sheetProps).toMatchObject({ index: -1 })
   })
 
   test('a sheet opened before its layer has arrived waits for it, then is drawn', async () => {
