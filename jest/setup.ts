@@ -37,7 +37,12 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 )
 
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'))
+// The library's double is CommonJS with a `default` key: marked as an ES module, so that a default
+// import gets its sheet, as it does from the library.
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}))
 
 declare global {
   var __nodeFetch: typeof fetch

@@ -1,5 +1,5 @@
 import type { ComponentRef } from 'react'
-import { BottomSheetScrollView, useBottomSheet, useBottomSheetModal } from '@gorhom/bottom-sheet'
+import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useRoute } from '@react-navigation/native'
 import { useRef, useState } from 'react'
@@ -44,13 +44,11 @@ export function MailModal() {
   const content = params?.content ?? null
   const { window, colors, default_shadow } = useTheme()
   const insets = useSafeAreaInsets()
-  const { dismiss } = useBottomSheetModal()
-  // Closed as a drag closes it, animated, so the backdrop fades out with it.
-  useCloseOnBack(dismiss)
-
   // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
   // closed it is nothing a screen reader or the keyboard should find.
-  const { animatedIndex } = useBottomSheet()
+  const { animatedIndex, close } = useBottomSheet()
+  // Closed as a drag closes it, animated, so the backdrop fades out with it.
+  useCloseOnBack(close)
   const [shown, setShown] = useState(() => animatedIndex.get() > -1)
   useAnimatedReaction(
     () => animatedIndex.value > -1,

@@ -1,5 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native'
 
+import { useAppSelector } from '../state/hooks'
+import { onboarding } from '../state/onboarding'
 import { createBottomSheetNavigator } from './createBottomSheetNavigator'
 import type { BottomSheetNavigationOptions } from './createBottomSheetNavigator'
 import { ModalStackContainer } from './ModalStackContainer'
@@ -33,9 +35,12 @@ const mailModalOptions: BottomSheetNavigationOptions = {
 }
 
 export function App() {
+  // The sheet is raised from Home only: mounted during the carousel, its work would land while
+  // the carousel's art is still being drawn.
+  const { onboardingStatus } = useAppSelector(onboarding)
   return (
     <NavigationContainer ref={navigationRef}>
-      <Sheet.Navigator layer={sheetLayer}>
+      <Sheet.Navigator layer={sheetLayer} layerAtIdle={onboardingStatus === true}>
         <Sheet.Screen name="ModalStackContainer" component={ModalStackContainer} />
         <Sheet.Screen
           name="MailModal"

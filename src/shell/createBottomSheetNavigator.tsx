@@ -1,4 +1,4 @@
-import type { BottomSheetModalProps } from '@gorhom/bottom-sheet'
+import type { BottomSheetProps } from '@gorhom/bottom-sheet'
 import { createNavigatorFactory, StackRouter, useNavigationBuilder } from '@react-navigation/native'
 import type {
   DefaultNavigatorOptions,
@@ -24,16 +24,17 @@ import { whenIdle } from './whenIdle'
  * sheet takes its content's height.
  */
 export type BottomSheetNavigationOptions = Omit<
-  BottomSheetModalProps,
+  BottomSheetProps,
   | 'children'
   | 'index'
   | 'snapPoints'
   | 'enableDynamicSizing'
+  | 'enablePanDownToClose'
   | 'onChange'
-  | 'onDismiss'
+  | 'onClose'
   | 'animatedIndex'
   | 'animatedPosition'
-  | 'containerHeight'
+  | 'containerLayoutState'
   | 'gestureEventsHandlersHook'
   | '$modal'
 >
@@ -76,6 +77,11 @@ type BottomSheetNavigatorProps = DefaultNavigatorOptions<
    * idle, or at once when a sheet opens before that, which then waits for it.
    */
   layer: Loadable<SheetLayerProps>
+  /**
+   * Whether the layer is mounted at the next idle moment (default true). Mounting it is a burst
+   * of work best kept off a screen that raises no sheet; a sheet that opens mounts it regardless.
+   */
+  layerAtIdle?: boolean
 }
 
 /**
@@ -88,6 +94,7 @@ function BottomSheetNavigator({
   screenListeners,
   screenOptions,
   layer,
+  layerAtIdle = true,
 }: BottomSheetNavigatorProps) {
   const { state, descriptors, render } = useNavigationBuilder<
     StackNavigationState<ParamListBase>,
@@ -101,7 +108,10 @@ function BottomSheetNavigator({
   const sheets = rest.map((route) => descriptors[route.key] as BottomSheetDescriptor)
   // Once mounted it stays: the first reply then has only its own text to lay out.
   const [layerMounted, setLayerMounted] = useState(false)
-  useEffect(() => whenIdle(() => setLayerMounted(true)), [])
+  useEffect(
+    () => (layerAtIdle && !layerMounted ? whenIdle(() => setLayerMounted(true)) : undefined),
+    [layerAtIdle, layerMounted],
+  )
   if (sheets.length > 0 && !layerMounted) setLayerMounted(true)
 
   return render(

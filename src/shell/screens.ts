@@ -36,7 +36,9 @@ export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
   return onboardingStatus ? 'Home' : 'Onboarding'
 }
 
-/** Loads every screen not yet loaded, for when the app is idle: no press then waits for one. */
+/** Loads every screen and the sheets' layer not yet loaded, for when the app is idle: no press then waits for one. */
 export function prefetchScreens(): void {
-  for (const screen of Object.values(screens)) void screen.preload().catch(() => undefined)
+  for (const code of [...Object.values(screens), sheetLayer]) {
+    void code.preload().catch(() => undefined)
+  }
 }

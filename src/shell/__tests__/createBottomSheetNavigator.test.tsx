@@ -1,5 +1,5 @@
-import { BottomSheetModal } from '@gorhom/bottom-sheet'
-import type { BottomSheetModalProps } from '@gorhom/bottom-sheet'
+import BottomSheet from '@gorhom/bottom-sheet'
+import type { BottomSheetProps } from '@gorhom/bottom-sheet'
 import { useIsFocused, useRoute } from '@react-navigation/native'
 import { act, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
@@ -23,28 +23,47 @@ function Reply() {
   return <Text>{`reply: ${(params as RootParamList['MailModal']).content}`}</Text>
 }
 
-// The sheets the library was asked to raise, as the library's test double holds them: a class
-// whose present() raises the sheet.
-type Raised = { props: BottomSheetModalProps }
-const SheetDouble = BottomSheetModal as unknown as { prototype: { present(): void } }
-let raised: Raised[] = []
+// The library's test double draws its children; what the layer asks of it is read off it here.
+type SheetDouble = { props: BottomSheetProps; render(): unknown; close(): void }
+const SheetClass = BottomSheet as unknown as { prototype: SheetDouble }
+let sheetProps: BottomSheetProps | undefined
+let closed = 0
 // The page's idle moments come when a test says so.
 let idleTasks: (() => void)[] = []
 beforeEach(() => {
-  raised = []
+  sheetProps = undefined
+  closed = 0
   idleTasks = []
   Object.assign(globalThis, {
     requestIdleCallback: (task: () => void) => idleTasks.push(task),
     cancelIdleCallback: () => undefined,
   })
-  jest.spyOn(SheetDouble.prototype, 'present').mockImplementation(function (this: Raised) {
-    raised.push(this)
+  const render = SheetClass.prototype.render
+  jest.spyOn(SheetClass.prototype, 'render').mockImplementation(function (this: SheetDouble) {
+    sheetProps = this.props
+    return render.call(this)
   })
+  jest.spyOn(SheetClass.prototype, 'close').mockImplementation(() => void closed++)
 })
 afterEach(() => {
   jest.restoreAllMocks()
   Object.assign(globalThis, { requestIdleCallback: undefined, cancelIdleCallback: undefined })
 })
+
+/** The sheet reaching a resting index, as the library reports it. */
+const settle = (index: number) => act(() => sheetProps?.onChange?.(index, 0, 0))
+// Hidden as React Native hides a view from screen readers on either platform.
+type Drawn = { props: Record<string, unknown>; children: (Drawn | string)[] | null }
+function hides({ props, children }: Drawn): boolean {
+  return (
+    props['aria-hidden'] === true ||
+    props.accessibilityElementsHidden === true ||
+    props.importantForAccessibility === 'no-hide-descendants' ||
+    (children ?? []).some((child) => typeof child !== 'string' && hides(child))
+  )
+}
+// Hidden as React Native hides a view from screen readers, on either platform.
+const layerHidden = () => hides(screen.toJSON() as Drawn)
 
 /** The layer's code behind a gate the test opens, as a chunk that has not arrived yet. */
 function gatedLayer() {
@@ -54,20 +73,26 @@ function gatedLayer() {
   return { layer: loadable<SheetLayerProps>(load), load, open: () => act(open) }
 }
 
-async function renderNavigator(layer: ReturnType<typeof gatedLayer>['layer']) {
-  await renderWithProviders(
-    <Sheet.Navigator layer={layer}>
+function Navigator({ layer, layerAtIdle }: { layer: Layer; layerAtIdle?: boolean }) {
+  return (
+    <Sheet.Navigator layer={layer} layerAtIdle={layerAtIdle}>
       <Sheet.Screen name="ModalStackContainer" component={Base} />
       <Sheet.Screen name="MailModal" component={Reply} options={{ handleComponent: null }} />
-    </Sheet.Navigator>,
-    { navigation: true },
+    </Sheet.Navigator>
   )
+}
+type Layer = ReturnType<typeof gatedLayer>['layer']
+
+function renderNavigator(layer: Layer, layerAtIdle?: boolean) {
+  return renderWithProviders(<Navigator layer={layer} layerAtIdle={layerAtIdle} />, {
+    navigation: true,
+  })
 }
 
 const idle = () => act(() => idleTasks.splice(0).forEach((task) => task()))
 
 describe('the bottom-sheet navigator', () => {
-  test('loads and mounts its layer once idle, so a sheet then opens in the same frame', async () => {
+  test('mounts its sheet closed and hidden once idle; a route then draws in it at once', async () => {
     const { layer, load, open } = gatedLayer()
     await renderNavigator(layer)
     expect(screen.getByText('base, in front')).toBeOnTheScreen()
@@ -75,17 +100,37 @@ describe('the bottom-sheet navigator', () => {
     await idle()
     expect(load).toHaveBeenCalledTimes(1)
     await open()
+    expect(sheetProps).toMatchObject({ index: -1 })
+    expect(layerHidden()).toBe(true)
 
     await act(() => navigate('MailModal', { content: 'Friday works.' }))
 
     expect(screen.getByText('reply: Friday works.')).toBeOnTheScreen()
+    expect(layerHidden()).toBe(false)
     expect(screen.getByText('base, covered', { includeHiddenElements: true })).toBeTruthy()
-    expect(raised).toHaveLength(1)
-    expect(raised[0].props).toMatchObject({ index: 0, enableDynamicSizing: true })
-    expect(raised[0].props.handleComponent).toBeNull()
+    // The route's own options reach the sheet; the navigator still drives where it rests.
+    expect(sheetProps).toMatchObject({
+      index: -1,
+      handleComponent: null,
+      enablePanDownToClose: true,
+    })
   })
 
-  test('a sheet opened before its layer has arrived waits for it, then is raised', async () => {
+  test('kept off the idle moments while told so, it mounts at the first one after', async () => {
+    const { layer, load, open } = gatedLayer()
+    const { rerender } = await renderNavigator(layer, false)
+    await idle()
+    expect(load).not.toHaveBeenCalled()
+
+    await rerender(<Navigator layer={layer} layerAtIdle />)
+    expect(load).not.toHaveBeenCalled()
+    await idle()
+    expect(load).toHaveBeenCalledTimes(1)
+    await open()
+    expect(sheetProps).toMatchObject({ index: -1 })
+  })
+
+  test('a sheet opened before its layer has arrived waits for it, then is drawn', async () => {
     const { layer, load, open } = gatedLayer()
     await renderNavigator(layer)
 
@@ -93,55 +138,60 @@ describe('the bottom-sheet navigator', () => {
     // Asked for at once, not at idle.
     expect(load).toHaveBeenCalledTimes(1)
     expect(screen.queryByText('reply: early')).toBeNull()
-    expect(raised).toHaveLength(0)
 
     await open()
     expect(await screen.findByText('reply: early')).toBeOnTheScreen()
-    expect(raised).toHaveLength(1)
+    expect(layerHidden()).toBe(false)
   })
 
-  test("the user's closing the sheet takes it away and brings the base to the front", async () => {
+  test("the user's closing the sheet pops its route and leaves the sheet closed and hidden", async () => {
     const { layer, open } = gatedLayer()
     await renderNavigator(layer)
     await open()
     await act(() => navigate('MailModal', { content: 'closed by a drag' }))
+    await settle(0)
     expect(screen.getByText('reply: closed by a drag')).toBeOnTheScreen()
 
-    await act(() => raised[0].props.onDismiss?.())
+    await settle(-1)
 
     expect(
       screen.queryByText('reply: closed by a drag', { includeHiddenElements: true }),
     ).toBeNull()
     expect(screen.getByText('base, in front')).toBeOnTheScreen()
     expect(navigationRef.getCurrentRoute()?.name).toBe('ModalStackContainer')
+    expect(layerHidden()).toBe(true)
+    expect(sheetProps).toMatchObject({ index: -1 })
   })
 
-  test('a sheet taken away by Back reports its dismissal without moving the base', async () => {
+  test('a route taken away by Back slides the sheet down with its content, then clears it', async () => {
     const { layer, open } = gatedLayer()
     await renderNavigator(layer)
     await open()
     await act(() => navigate('MailModal', { content: 'closed by Back' }))
-    const [sheet] = raised
+    await settle(0)
 
     await act(() => navigationRef.goBack())
-    // The library reports a dismissal as its sheet unmounts; the route is gone already.
-    await act(() => sheet.props.onDismiss?.())
+    expect(closed).toBe(1)
+    expect(screen.getByText('reply: closed by Back')).toBeOnTheScreen()
+    expect(screen.getByText('base, in front', { includeHiddenElements: true })).toBeTruthy()
 
-    expect(screen.queryByText('reply: closed by Back')).toBeNull()
-    expect(screen.getByText('base, in front')).toBeOnTheScreen()
+    await settle(-1)
+    expect(screen.queryByText('reply: closed by Back', { includeHiddenElements: true })).toBeNull()
     expect(navigationRef.getRootState()?.routes).toHaveLength(1)
+    expect(layerHidden()).toBe(true)
   })
 
-  test('sheets opened one after another each raise a sheet of their own', async () => {
+  test('sheets opened one after another each draw their own content in the one sheet', async () => {
     const { layer, open } = gatedLayer()
     await renderNavigator(layer)
     await open()
     for (const content of ['first', 'second']) {
       await act(() => navigate('MailModal', { content }))
       expect(screen.getByText(`reply: ${content}`)).toBeOnTheScreen()
-      await act(() => raised.at(-1)!.props.onDismiss?.())
-      expect(screen.queryByText(`reply: ${content}`)).toBeNull()
+      await settle(0)
+      await settle(-1)
+      expect(screen.queryByText(`reply: ${content}`, { includeHiddenElements: true })).toBeNull()
     }
-    expect(raised).toHaveLength(2)
+    expect(navigationRef.getRootState()?.routes).toHaveLength(1)
   })
 })
