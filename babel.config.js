@@ -1,7 +1,11 @@
 module.exports = function (api) {
-  api.cache(true)
+  const web = api.caller((caller) => caller?.platform === 'web')
   return {
-    presets: ['babel-preset-expo'],
+    // The animation library's plugin is added here rather than by the preset, for its one option.
+    presets: [['babel-preset-expo', { worklets: false, reanimated: false }]],
+    // A worklet carries its own code as text for a phone's UI thread; a browser runs the function
+    // itself and never reads it.
+    plugins: [['react-native-worklets/plugin', { omitNativeOnlyData: web }]],
     env: {
       // Jest runs CommonJS, where a bare import() needs Node's experimental VM modules: there it
       // becomes a require behind a promise, as a split screen's chunk loads in the app.

@@ -91,7 +91,7 @@ test.describe('a first start', () => {
     expect(await firstScreenLoad(page, 'Home')).toMatchObject({ preloaded: false })
   })
 
-  test('loads the carousel first and Home and the sheet at idle, before Continue is pressed', async ({
+  test("loads the carousel first and downloads Home's and the sheet's code at idle, before Continue is pressed", async ({
     page,
   }) => {
     const paths = recordRequests(page)

@@ -48,6 +48,9 @@ declare global {
   var __nodeFetch: typeof fetch
 }
 
+// The bundler replaces it; under Jest every module is at hand, so there is nothing to download.
+Object.assign(globalThis, { __prefetchImport: () => undefined })
+
 jest.mock('../src/platform/http', () => ({
   httpFetch: (input: string, init?: RequestInit) => globalThis.__nodeFetch(input, init),
 }))

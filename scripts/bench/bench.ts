@@ -96,16 +96,20 @@ function watchScreen(texts: string[], replyMark: string): string {
     let lastChange = 0
     const frame = () => {
       const now = performance.now()
-      const { top, bottom } = element.getBoundingClientRect()
-      const onScreen = top < innerHeight && bottom > 0
-      if (onScreen && window.benchReply.visibleAt === undefined) window.benchReply.visibleAt = now
-      if (top !== lastTop) {
-        lastTop = top
-        lastChange = now
-      }
-      // At rest once it has not moved for a second, on screen.
-      if (onScreen && now - lastChange > 1000) window.benchReply.restAt = lastChange
-      else requestAnimationFrame(frame)
+      // Read once the frame's other callbacks have run, an animation's step among them: what this
+      // frame paints, not what the last one did.
+      setTimeout(() => {
+        const { top, bottom } = element.getBoundingClientRect()
+        const onScreen = top < innerHeight && bottom > 0
+        if (onScreen && window.benchReply.visibleAt === undefined) window.benchReply.visibleAt = now
+        if (top !== lastTop) {
+          lastTop = top
+          lastChange = now
+        }
+        // At rest once it has not moved for a second, on screen.
+        if (onScreen && now - lastChange > 1000) window.benchReply.restAt = lastChange
+        else requestAnimationFrame(frame)
+      })
     }
     requestAnimationFrame(frame)
   }

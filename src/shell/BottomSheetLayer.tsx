@@ -3,10 +3,11 @@ import BottomSheet, {
   useBottomSheet,
   useBottomSheetInternal,
 } from '@gorhom/bottom-sheet'
+import { ANIMATION_SOURCE } from '@gorhom/bottom-sheet/src/constants'
 import type { ReactNode } from 'react'
-import { useCallback, useEffect, useRef, useState } from 'react'
-import type { LayoutChangeEvent } from 'react-native'
-import { Platform, StyleSheet, View } from 'react-native'
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
+import type { HostInstance, LayoutChangeEvent } from 'react-native'
+import { PixelRatio, Platform, StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reanimated'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { FullWindowOverlay } from 'react-native-screens'
@@ -29,23 +30,44 @@ function Overlay({ children }: { children: ReactNode }) {
  */
 function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
   const { snapToIndex } = useBottomSheet()
-  const { animatedDetentsState } = useBottomSheetInternal()
+  const { animatedDetentsState, animateToPosition } = useBottomSheetInternal()
   const wanted = useSharedValue(false)
-  useEffect(() => {
+  const raise = useRef<(position: number) => void>(() => undefined)
+  useLayoutEffect(() => {
+    raise.current =
+      Platform.OS === 'web'
+        ? // The library hands a raise to its UI thread, which in a browser waits for the next
+          // frame; here that thread is this one, so the motion starts now.
+          (position) => animateToPosition(position, ANIMATION_SOURCE.USER)
+        : () => snapToIndex(0)
+  })
+  // Before the browser paints, so that the sheet sets off in the first frame that holds the text.
+  useLayoutEffect(() => {
     if (routeKey !== undefined) wanted.set(true)
   }, [routeKey, wanted])
+  const raiseNow = useCallback((position: number) => raise.current(position), [])
   useAnimatedReaction(
     () => {
       const { detents, closedDetentPosition } = animatedDetentsState.get()
-      return wanted.get() && detents !== undefined && detents[0] < (closedDetentPosition ?? 0)
+      const ready =
+        wanted.get() && detents !== undefined && detents[0] < (closedDetentPosition ?? 0)
+      return ready ? detents[0] : undefined
     },
-    (ready) => {
-      if (!ready) return
+    (position) => {
+      if (position === undefined) return
       wanted.set(false)
-      runOnJS(snapToIndex)(0)
+      runOnJS(raiseNow)(position)
     },
   )
   return null
+}
+
+/**
+ * In whole pixels, as the browser's layout reports them, and in device pixels on phones: a sheet
+ * that stops between two draws its grab bar and text blurred.
+ */
+function onPixelGrid(height: number): number {
+  return Platform.OS === 'web' ? Math.round(height) : PixelRatio.roundToNearestPixel(height)
 }
 
 /**
@@ -65,10 +87,25 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
   // stays mounted: this height is the whole content's, always. A shared value, so that a new
   // height moves the sheet without drawing it again.
   const height = useSharedValue<(number | string)[]>([0])
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => height.set([event.nativeEvent.layout.height]),
+  const setHeight = useCallback(
+    (measured: number) => {
+      const next = onPixelGrid(measured)
+      // A new array moves the sheet even to the height it has: on its way up, it would set off again.
+      if (height.get()[0] !== next) height.set([next])
+    },
     [height],
   )
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height),
+    [setHeight],
+  )
+  const content = useRef<HostInstance>(null)
+  // Where the host view can be measured on the spot (the web, and phones on the new architecture),
+  // the first height is taken before the first paint rather than from a layout report frames later.
+  useLayoutEffect(() => {
+    const box = content.current?.getBoundingClientRect?.()
+    if (box && box.height > 0) setHeight(box.height)
+  }, [drawn?.route.key, setHeight])
   const sheet = useRef<BottomSheet>(null)
   const route = useRef(top)
 
@@ -103,8 +140,10 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
           onChange={onChange}
         >
           {drawn && (
-            <BottomSheetView key={drawn.route.key} onLayout={onLayout}>
-              {drawn.render()}
+            <BottomSheetView key={drawn.route.key}>
+              <View ref={content} onLayout={onLayout}>
+                {drawn.render()}
+              </View>
             </BottomSheetView>
           )}
           <RaiseWhenMeasured routeKey={top?.route.key} />

@@ -36,9 +36,16 @@ export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
   return onboardingStatus ? 'Home' : 'Onboarding'
 }
 
-/** Loads every screen and the sheets' layer not yet loaded, for when the app is idle: no press then waits for one. */
+/**
+ * Downloads the code of every screen and of the sheets' layer, for when the app is idle: no press
+ * then waits for a download. Its modules are not run until a screen needs them: run here, they
+ * held the main thread while the first screen was still settling. Where all the code is at hand
+ * (a phone's bundle), there is nothing to download.
+ */
 export function prefetchScreens(): void {
-  for (const code of [...Object.values(screens), sheetLayer]) {
-    void code.preload().catch(() => undefined)
-  }
+  __prefetchImport('../onboarding/Onboarding')
+  __prefetchImport('../composer/Home')
+  __prefetchImport('../composer/MailModal')
+  __prefetchImport('../composer/CustomBackdrop')
+  __prefetchImport('./BottomSheetLayer')
 }

@@ -199,6 +199,8 @@ function createRecordWriter(
   const entries = new Map<string, { value: unknown; entry: string }>()
   let unknownEntries: string[] = []
   let staged: Record<string, unknown> | undefined
+  // Taken by a write that waits for its turn among the tabs: a page being hidden may never get it.
+  let awaitingTurn: Record<string, unknown> | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
 
   const entry = (key: string, value: unknown): string => {
@@ -222,9 +224,11 @@ function createRecordWriter(
   async function write(turn: boolean): Promise<void> {
     if (timer !== undefined) clearTimeout(timer)
     timer = undefined
-    const slices = staged
+    // Written at once, a flush also writes what a write still waiting for its turn holds.
+    const slices = staged ?? (turn ? undefined : awaitingTurn)
     staged = undefined
     if (!slices) return
+    if (turn && shared) awaitingTurn = slices
     try {
       if (shared) await shared.write(slices._persist, { turn })
       else await storage.setItem(STORAGE_KEY, encode(slices))
@@ -233,6 +237,8 @@ function createRecordWriter(
       // writes the whole record again.
       console.error('Saving the app state failed', error)
       onWriteFailed(error)
+    } finally {
+      if (awaitingTurn === slices) awaitingTurn = undefined
     }
   }
 

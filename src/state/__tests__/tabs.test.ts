@@ -13,11 +13,14 @@ function sharedStorageOfTabs() {
   const tabs: ((key: string, value: string | null) => void)[][] = []
   let turns: Promise<unknown> = Promise.resolve()
 
+  /** `hide()` stops granting this tab its turns, as for a page being hidden that gets no more tasks. */
   function tab() {
     const listeners: ((key: string, value: string | null) => void)[] = []
     tabs.push(listeners)
+    let hidden = false
     const shared: SharedStorage = {
       exclusive: (work) => {
+        if (hidden) return new Promise(() => undefined)
         const run = turns.then(work)
         turns = run.catch(() => undefined)
         return run
@@ -37,7 +40,7 @@ function sharedStorageOfTabs() {
       getAllKeys: async () => [...data.keys()],
     }
     const app = makePersistedStore(storage, { shared })
-    return app
+    return { ...app, hide: () => (hidden = true) }
   }
 
   const record = () => {
@@ -79,6 +82,21 @@ describe('tabs of one page', () => {
       expect(b.store.getState().onboarding.onboardingStatus).toBe(true)
     },
   )
+
+  test('a change whose write still waits for its turn is written by the flush of a page being hidden', async () => {
+    const tabs = sharedStorageOfTabs()
+    const a = tabs.tab()
+    await whenRestored(a.persistor)
+    await settle()
+
+    a.hide()
+    a.store.dispatch(setOnboardingStatus(true))
+    // Long enough for the change's own write to have taken it and to be waiting for the lock.
+    await wait(60)
+    await a.persistor.flush()
+
+    expect(tabs.record().onboarding.onboardingStatus).toBe(true)
+  })
 
   test('two tabs changing different fields of one slice keep both changes', async () => {
     const { tabs, a, b } = await twoTabsStarted()
