@@ -37,14 +37,16 @@ export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
 }
 
 /**
- * Downloads the code of every screen and of the sheets' layer, for when the app is idle: no press
- * then waits for a download. Its modules are not run until a screen needs them: run here, they
- * held the main thread while the first screen was still settling. Where all the code is at hand
- * (a phone's bundle), there is nothing to download.
+ * Gets the other screens and the sheets' layer ready, for when the app is idle: no press then
+ * waits for a download. Home, where the carousel's last Continue leads, is also run: a view whose
+ * code has not run yet suspends, and React holds a suspended view back for some 300 ms. The rest
+ * is only downloaded: run here, the sheet library held the main thread while the first screen was
+ * still settling; it runs once Home is idle. Where all the code is at hand (a phone's bundle),
+ * there is nothing to download.
  */
 export function prefetchScreens(): void {
+  void screens.Home.preload().catch(() => undefined)
   __prefetchImport('../onboarding/Onboarding')
-  __prefetchImport('../composer/Home')
   __prefetchImport('../composer/MailModal')
   __prefetchImport('../composer/CustomBackdrop')
   __prefetchImport('./BottomSheetLayer')
