@@ -1,5 +1,5 @@
-import type { SheetLayerProps } from './createBottomSheetNavigator'
-import { loadable } from './loadable'
+import type { SheetLayerProps } from './sheet/createBottomSheetNavigator'
+import { loadable } from './sheet/loadable'
 
 const MailModal = loadable(() => import('../composer/MailModal').then((m) => m.MailModal))
 
@@ -24,7 +24,7 @@ export const replyBackdrop = loadable(() =>
  */
 export const sheetLayer = loadable<SheetLayerProps>(async () => {
   const [{ BottomSheetLayer }] = await Promise.all([
-    import('./BottomSheetLayer'),
+    import('./sheet/BottomSheetLayer'),
     MailModal.preload(),
     replyBackdrop.preload(),
   ])
@@ -49,5 +49,5 @@ export function prefetchScreens(): void {
   __prefetchImport('../onboarding/Onboarding')
   __prefetchImport('../composer/MailModal')
   __prefetchImport('../composer/CustomBackdrop')
-  __prefetchImport('./BottomSheetLayer')
+  __prefetchImport('./sheet/BottomSheetLayer')
 }

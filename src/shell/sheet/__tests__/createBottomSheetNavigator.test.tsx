@@ -4,13 +4,13 @@ import { useIsFocused, useRoute } from '@react-navigation/native'
 import { act, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
-import { renderWithProviders } from '../../test/renderWithProviders'
+import { renderWithProviders } from '../../../test/renderWithProviders'
 import { BottomSheetLayer } from '../BottomSheetLayer'
 import { createBottomSheetNavigator } from '../createBottomSheetNavigator'
 import type { SheetLayerProps } from '../createBottomSheetNavigator'
 import { loadable } from '../loadable'
-import { navigate, navigationRef } from '../navigation'
-import type { RootParamList } from '../routes'
+import { navigate, navigationRef } from '../../navigation'
+import type { RootParamList } from '../../routes'
 
 const Sheet = createBottomSheetNavigator<RootParamList>()
 

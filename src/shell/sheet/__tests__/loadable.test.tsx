@@ -1,9 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/react-native'
 import { Text } from 'react-native'
 
-import { expectConsoleError } from '../../test/consoleErrors'
+import { expectConsoleError } from '../../../test/consoleErrors'
 import { loadable } from '../loadable'
-import { RootErrorBoundary } from '../RootErrorBoundary'
+import { RootErrorBoundary } from '../../RootErrorBoundary'
 
 function View() {
   return <Text>the screen</Text>

@@ -17,7 +17,7 @@ import type {
 import { useEffect, useState } from 'react'
 
 import type { Loadable } from './loadable'
-import { whenIdle } from './whenIdle'
+import { whenIdle } from '../whenIdle'
 
 /**
  * What a sheet route may set: the sheet's own props, but for those the navigator drives. Every
