@@ -2,12 +2,12 @@ import { NavigationContainer } from '@react-navigation/native'
 
 import { useAppSelector } from '../state/hooks'
 import { onboarding } from '../state/onboarding'
-import { createBottomSheetNavigator } from './sheet/createBottomSheetNavigator'
-import type { BottomSheetNavigationOptions } from './sheet/createBottomSheetNavigator'
 import { ModalStackContainer } from './ModalStackContainer'
 import { navigationRef } from './navigation'
 import type { RootParamList } from './routes'
 import { replyBackdrop, screens, sheetLayer } from './screens'
+import { createBottomSheetNavigator } from './sheet'
+import type { BottomSheetNavigationOptions } from './sheet'
 
 const Sheet = createBottomSheetNavigator<RootParamList>()
 

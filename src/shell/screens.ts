@@ -1,5 +1,5 @@
-import type { SheetLayerProps } from './sheet/createBottomSheetNavigator'
-import { loadable } from './sheet/loadable'
+import { loadable } from './sheet'
+import type { SheetLayerProps } from './sheet'
 
 const MailModal = loadable(() => import('../composer/MailModal').then((m) => m.MailModal))
 
