@@ -1,3 +1,4 @@
+import { whenIdle } from './idle'
 import type { keepOfflineCopy as phoneTwin } from './offline'
 
 // Written next to the page by the export; its scope is the whole app.
@@ -6,6 +7,8 @@ const WORKER = '/sw.js'
 // Installing copies the whole app and compiles its bundle again, which slows the frames of a
 // first swipe on a busy device; a few seconds after the first screen the person is still reading.
 const AFTER_FIRST_SCREEN_MS = 3000
+// A page that never idles still gets its offline copy.
+const INSTALL_DEADLINE_MS = 5000
 
 /**
  * Registers the service worker that keeps the app's files, a few seconds after the first screen
@@ -20,11 +23,8 @@ export const keepOfflineCopy: typeof phoneTwin = () => {
       console.warn('The app could not be kept for offline use:', error)
     })
   }
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 })
-    else register()
-  }
-  const later = () => setTimeout(whenIdle, AFTER_FIRST_SCREEN_MS)
+  const later = () =>
+    setTimeout(() => whenIdle(register, INSTALL_DEADLINE_MS), AFTER_FIRST_SCREEN_MS)
   if (document.readyState === 'complete') later()
   else window.addEventListener('load', later, { once: true })
 }

@@ -3,6 +3,7 @@ import { LayoutAnimation, StyleSheet, useWindowDimensions } from 'react-native'
 
 import { BannerHost } from '../platform/banner'
 import { GestureRoot } from '../platform/gestures'
+import { whenIdle } from '../platform/idle'
 import { KeyboardProvider } from '../platform/keyboard'
 import { useAnalytics } from '../services/analytics'
 import { useOnMessage } from '../services/push'
@@ -14,7 +15,9 @@ import { prefetchScreens } from './screens'
 import { useAppState } from './useAppState'
 import { useSaveProblems } from './useSaveProblems'
 import { useSyncGeneral } from './useSyncGeneral'
-import { whenIdle } from './whenIdle'
+
+// Within a couple of seconds of the first screen, before a person has read it and pressed on.
+const PREFETCH_DEADLINE_MS = 2000
 
 export function RootNavigation() {
   const { initMixpanel } = useAnalytics()
@@ -34,7 +37,7 @@ export function RootNavigation() {
   }, [initMixpanel])
 
   // The other screens' code comes once the first screen is up and the page has nothing to do.
-  useEffect(() => whenIdle(prefetchScreens), [])
+  useEffect(() => whenIdle(prefetchScreens, PREFETCH_DEADLINE_MS), [])
 
   // Everything the app draws, the sheet, its backdrop and the banner too, keeps to the app's
   // window: in a desktop browser a column down the middle of the page.

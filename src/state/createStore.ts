@@ -11,10 +11,11 @@ import {
 } from 'redux-persist'
 import type { Persistor } from 'redux-persist'
 
+import { whenIdle } from '../platform/idle'
 import {
   createPersistence,
+  IDLE_DEADLINE_MS,
   UNSAVED_SLICES,
-  whenIdle,
   type KeyValueStorage,
   type PersistOptions,
 } from './persistence'
@@ -88,7 +89,9 @@ export function makePersistedStore(
   })
   // A restored tree comes from JSON and is not frozen; left so, the first change of a large slice
   // would freeze all of it on the way, at the dispatch. It is frozen once, when the app is idle.
-  void whenRestored(persistor).then(() => whenIdle(() => freeze(store.getState(), true)))
+  void whenRestored(persistor).then(() =>
+    whenIdle(() => freeze(store.getState(), true), IDLE_DEADLINE_MS),
+  )
   return { store, persistor }
 }
 

@@ -174,14 +174,6 @@ export function isStorageFull(error: unknown): boolean {
   )
 }
 
-/** Runs `run` when the app is idle, and at the latest after IDLE_DEADLINE_MS. */
-export function whenIdle(run: () => void): void {
-  // Safari has no idle callbacks; there the work simply comes after the current task.
-  if (typeof requestIdleCallback === 'function') {
-    requestIdleCallback(run, { timeout: IDLE_DEADLINE_MS })
-  } else setTimeout(run, 0)
-}
-
 /**
  * Turns the slices that the persistence layer hands over into the saved record, and writes it.
  * Changes coming in quick succession are written together, just after the first; `flush` writes

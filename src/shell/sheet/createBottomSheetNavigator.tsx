@@ -16,8 +16,8 @@ import type {
 } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 
+import { whenIdle } from '../../platform/idle'
 import type { Loadable } from './loadable'
-import { whenIdle } from '../whenIdle'
 
 /**
  * What a sheet route may set: the sheet's own props, but for those the navigator drives. Every
@@ -84,6 +84,9 @@ type BottomSheetNavigatorProps = DefaultNavigatorOptions<
   layerAtIdle?: boolean
 }
 
+// Mounted within a couple of seconds of the base screen: a reply takes longer than that to come.
+const LAYER_DEADLINE_MS = 2000
+
 /**
  * The first route is the base screen; every later one is a sheet over it, raised when it is
  * pushed and popped when the user closes it.
@@ -109,7 +112,10 @@ function BottomSheetNavigator({
   // Once mounted it stays: the first reply then has only its own text to lay out.
   const [layerMounted, setLayerMounted] = useState(false)
   useEffect(
-    () => (layerAtIdle && !layerMounted ? whenIdle(() => setLayerMounted(true)) : undefined),
+    () =>
+      layerAtIdle && !layerMounted
+        ? whenIdle(() => setLayerMounted(true), LAYER_DEADLINE_MS)
+        : undefined,
     [layerAtIdle, layerMounted],
   )
   if (sheets.length > 0 && !layerMounted) setLayerMounted(true)
