@@ -3,30 +3,16 @@ import type { Answer, StubService } from '@verbola/stub-service'
 
 import { navigate } from '../../shell/navigation'
 import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
+import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
 import { initialTextPreferences } from '../textPreferences'
 
-const mockKey = 'sk-proj-abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGH'
-let mockBaseUrl = ''
-let mockModel = 'gpt-4o-mini'
+const KEY = 'sk-proj-abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGH'
 
-jest.mock('../../config', () => ({
-  AppConfig: {
-    get OPENAI_BASE_URL() {
-      return mockBaseUrl
-    },
-    get OPENAI_API_KEY() {
-      return mockKey
-    },
-    get OPENAI_MODEL() {
-      return mockModel
-    },
-    MIXPANEL_TOKEN: '',
-  },
-}))
+jest.mock('../../config', () => require('../../test/appConfig'))
 
 jest.mock('../../shell/navigation', () => ({ navigate: jest.fn() }))
 
@@ -40,8 +26,12 @@ afterAll(() => server.close())
 
 beforeEach(() => {
   jest.clearAllMocks()
-  mockBaseUrl = server.url
-  mockModel = 'gpt-4o-mini'
+  resetTestConfig({
+    OPENAI_BASE_URL: server.url,
+    OPENAI_API_KEY: KEY,
+    OPENAI_MODEL: 'gpt-4o-mini',
+    MIXPANEL_TOKEN: '',
+  })
   server.received.length = 0
 })
 
@@ -60,7 +50,7 @@ describe('askAI request', () => {
     expect(received.method).toBe('POST')
     expect(received.path).toBe('/v1/chat/completions')
     expect(received.headers['content-type']).toBe('application/json')
-    expect(received.headers.authorization).toBe(`Bearer ${mockKey}`)
+    expect(received.headers.authorization).toBe(`Bearer ${KEY}`)
     expect(received.rawBody).toBe(expectedBody)
     expect(received.bytes.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true)
   })
@@ -90,7 +80,7 @@ describe('askAI endpoint', () => {
     ['/v1beta', '/v1beta/chat/completions'],
     ['/openai', '/openai/v1/chat/completions'],
   ])('a base URL ending in "%s" posts to %s', async (suffix, path) => {
-    mockBaseUrl = server.url + suffix
+    setTestConfig({ OPENAI_BASE_URL: server.url + suffix })
     server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
@@ -99,7 +89,7 @@ describe('askAI endpoint', () => {
   })
 
   test('asks for the configured model, the only change to the body', async () => {
-    mockModel = 'llama-3.1-8b-instruct'
+    setTestConfig({ OPENAI_MODEL: 'llama-3.1-8b-instruct' })
     server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
@@ -150,7 +140,7 @@ const cases: Case[] = [
     name: 'a wrong key, in the OpenAI error shape',
     answer: json(401, {
       error: {
-        message: `Incorrect API key provided: ${mockKey}.`,
+        message: `Incorrect API key provided: ${KEY}.`,
         type: 'invalid_request_error',
         code: 'invalid_api_key',
       },
@@ -235,7 +225,7 @@ const userLines = [request.input, request.replyInput]
 
 describe('askAI answers', () => {
   test.each(cases)('$name', async ({ answer, resolves, content, logged, failure }) => {
-    if (answer === 'refused') mockBaseUrl = await closedPortUrl()
+    if (answer === 'refused') setTestConfig({ OPENAI_BASE_URL: await closedPortUrl() })
     else server.answerWith(answer)
     const onFailure = jest.fn()
     // A reply logs nothing: an error the test does not expect fails it.
@@ -256,7 +246,7 @@ describe('askAI answers', () => {
       expect(navigate).toHaveBeenCalledTimes(1)
       expect(navigate).toHaveBeenCalledWith('MailModal', { content })
     }
-    expect(JSON.stringify(errors.map(String))).not.toContain(mockKey)
+    expect(JSON.stringify(errors.map(String))).not.toContain(KEY)
   })
 
   test('a server that never answers ends with the time-out, logged and without navigating', async () => {
