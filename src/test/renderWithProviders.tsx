@@ -4,11 +4,8 @@ import type { RenderOptions } from '@testing-library/react-native'
 import { render, userEvent } from '@testing-library/react-native'
 import type { ReactElement, ReactNode } from 'react'
 import { Provider } from 'react-redux'
-import { SafeAreaProvider } from 'react-native-safe-area-context'
 
-import { EmailProvider } from '../composer/EmailProvider'
-import { OnboardingProvider } from '../onboarding/OnboardingProvider'
-import { AnalyticsProvider } from '../services/analytics'
+import { AppProviders } from '../shell/AppProviders'
 import { navigationRef } from '../shell/navigation'
 import type { AppParamList, RouteName } from '../shell/routes'
 import type { AppStore, RootState } from '../state/store'
@@ -69,13 +66,7 @@ export async function renderWithProviders(
   function Providers({ children }: { children: ReactNode }) {
     return (
       <Provider store={store}>
-        <AnalyticsProvider>
-          <EmailProvider>
-            <OnboardingProvider>
-              <SafeAreaProvider initialMetrics={initialMetrics}>{children}</SafeAreaProvider>
-            </OnboardingProvider>
-          </EmailProvider>
-        </AnalyticsProvider>
+        <AppProviders initialMetrics={initialMetrics}>{children}</AppProviders>
       </Provider>
     )
   }
