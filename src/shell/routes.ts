@@ -1,8 +1,5 @@
-/** Route names; each is also the name of the view the route shows. */
-export const ModalStackContainer = 'ModalStackContainer'
-export const MailModal = 'MailModal'
-export const Onboarding = 'Onboarding'
-export const Home = 'Home'
+// The route names are the keys below, each the name of the view the route shows; the types keep
+// every navigate and screen to them.
 
 /** The bottom-sheet navigator: the base screen and the reply sheet over it. */
 export type RootParamList = {
