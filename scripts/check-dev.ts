@@ -3,12 +3,14 @@
 // development server's usual port taken by someone else, must serve the app on another port and
 // start the relay for that page: the app calls the relay with a client key, the relay lets the
 // page's origin read its answers, and a page of any other origin is refused with the origin named.
+// In both, the development build is walked from the carousel to a reply and back without an error.
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
+import { pageFaults, runCheck, SERVICE_KEY, SERVICE_REPLY, startService } from './checkSupport'
+import { devWalkFaults } from './lib/devWalk'
 import { startCommand } from './lib/startCommand'
 import { freePort } from './localRelay'
 
@@ -31,12 +33,16 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
   writeFileSync(join(bin, 'xdg-open'), `#!/bin/sh\necho "$@" > '${tried}'\nexit 3\n`)
   chmodSync(join(bin, 'xdg-open'), 0o755)
   const port = await freePort(0)
+  // Without the relay the page calls the service itself.
+  const service = await startService({ forPages: true })
   // `script` gives the command a terminal, where Expo opens the page; in a pipe it would not.
   const web = run('script', ['-qefc', `npm run web -- --port ${port}`, '/dev/null'], {
     PATH: `${bin}:${process.env.PATH}`,
     BROWSER: undefined,
     DISPLAY: undefined,
     CI: undefined,
+    OPENAI_BASE_URL: service.url,
+    OPENAI_API_KEY: 'sk-web-development',
   })
   try {
     await web.waitFor(new RegExp(`http://localhost:${port}`))
@@ -51,11 +57,15 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
       if (!page?.ok || !(await page.text()).includes('<html')) {
         faults.push('npm run web does not serve the page it named')
       }
+      faults.push(
+        ...(await devWalkFaults(`http://localhost:${port}`, SERVICE_REPLY, 'npm run web')),
+      )
     }
   } catch (error) {
     faults.push(`npm run web: ${(error as Error).message}\n${web.output()}`)
   } finally {
     await web.stop()
+    await service.close()
     rmSync(bin, { recursive: true, force: true })
   }
 }
@@ -79,6 +89,7 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
     const [, site, port] = await dev.waitFor(/Waiting on (http:\/\/localhost:(\d+))/)
     if (Number(port) === takenPort) faults.push('npm run dev took a port that was in use')
     faults.push(...(await pageFaults(site, service)))
+    faults.push(...(await devWalkFaults(site, SERVICE_REPLY, 'npm run dev')))
 
     const otherOrigin = `http://localhost:${takenPort}`
     const preflight = await fetch(`${relay}/v1/chat/completions`, {
@@ -109,4 +120,7 @@ async function main(): Promise<string[]> {
   return faults
 }
 
-runCheck(main, 'npm run web serves without a browser; npm run dev serves the app beside its relay')
+runCheck(
+  main,
+  'npm run web serves without a browser; npm run dev serves the app beside its relay; both walk to a reply and back',
+)

@@ -3,14 +3,30 @@
 import { answer, startStubService } from '@verbola/stub-service'
 import type { StubService } from '@verbola/stub-service'
 
+export const SERVICE_REPLY = 'Reply from the service'
 export const SERVICE_KEY = `sk-start-${'s'.repeat(42)}`
 const ANSWER = JSON.stringify({
-  choices: [{ index: 0, message: { role: 'assistant', content: 'Reply from the service' } }],
+  choices: [{ index: 0, message: { role: 'assistant', content: SERVICE_REPLY } }],
   usage: { total_tokens: 9 },
 })
 
-export function startService(): Promise<StubService> {
-  return startStubService(answer(200, ANSWER))
+/** The service; `forPages` lets a page call it straight, as a development build without the relay does. */
+export function startService({ forPages = false } = {}): Promise<StubService> {
+  if (!forPages) return startStubService(answer(200, ANSWER))
+  return startStubService((req, res) => {
+    const cors = {
+      'access-control-allow-origin': req.headers.origin ?? '*',
+      'access-control-allow-headers': 'authorization,content-type',
+      'access-control-allow-methods': 'POST',
+    }
+    if (req.method === 'OPTIONS') {
+      res.writeHead(204, cors)
+      res.end()
+      return
+    }
+    res.writeHead(200, { ...cors, 'content-type': 'application/json' })
+    res.end(ANSWER)
+  })
 }
 
 /** The web bundle the page at `site` loads, as text. */

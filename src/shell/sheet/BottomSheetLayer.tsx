@@ -3,6 +3,7 @@ import BottomSheet, {
   useBottomSheet,
   useBottomSheetInternal,
 } from '@gorhom/bottom-sheet'
+import { INITIAL_SNAP_POINT } from '@gorhom/bottom-sheet/src/components/bottomSheet/constants'
 import { ANIMATION_SOURCE } from '@gorhom/bottom-sheet/src/constants'
 import type { ReactNode } from 'react'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
@@ -70,6 +71,13 @@ function onPixelGrid(height: number): number {
   return Platform.OS === 'web' ? Math.round(height) : PixelRatio.roundToNearestPixel(height)
 }
 
+// The library's development build accepts no snap point at or below zero but its own mark for one
+// not known yet, which also lies below the closed position, so nothing raises the sheet to it.
+if (typeof INITIAL_SNAP_POINT !== 'number' || INITIAL_SNAP_POINT > 0) {
+  throw new Error('@gorhom/bottom-sheet no longer marks a snap point not known yet as before')
+}
+const UNMEASURED = [INITIAL_SNAP_POINT]
+
 /**
  * One sheet, mounted closed before any route needs it, so that a reply only has its own text to
  * lay out. It draws the topmost route above the base screen, opens for it and, closed by the
@@ -86,7 +94,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
   // the heights its scroll views report, and which of those comes last differs in a sheet that
   // stays mounted: this height is the whole content's, always. A shared value, so that a new
   // height moves the sheet without drawing it again.
-  const height = useSharedValue<(number | string)[]>([0])
+  const height = useSharedValue<(number | string)[]>(UNMEASURED)
   const setHeight = useCallback(
     (measured: number) => {
       const next = onPixelGrid(measured)
@@ -119,7 +127,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
       setOpen(index >= 0)
       if (index >= 0) return
       setClosing(undefined)
-      height.set([0])
+      height.set(UNMEASURED)
       route.current?.navigation.goBack()
     },
     [height],
