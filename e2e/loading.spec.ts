@@ -1,6 +1,6 @@
 // How the page loads: the first screen's art fetched early and once, only for a first start; the
-// other screens' code fetched at idle; a chunk that fails to load tried again; and what the static
-// server sends.
+// other screens' code fetched at idle; a chunk that fails to load tried again; what a screen that
+// cannot be drawn says; and what the static server sends.
 import type { Page } from '@playwright/test'
 
 import {
@@ -115,6 +115,44 @@ test.describe('a first start', () => {
     await page.goto('/')
     await expect(page.getByText(FIRST_PAGE)).toBeVisible()
     expect(failed).toBe(2)
+  })
+})
+
+test.describe('a screen that cannot be drawn', () => {
+  const ONBOARDING_CHUNK = /\/Onboarding-[0-9a-f]{32}\.js$/
+
+  test('because its code never arrives says to check the connection; trying again draws it', async ({
+    page,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/net::ERR_INTERNET_DISCONNECTED|Failed to load resource|AsyncRequireError/)
+    await page.route(ONBOARDING_CHUNK, (route) => route.abort('internetdisconnected'))
+    await page.goto('/')
+    await expect(page.getByText('Verbola could not start')).toBeVisible()
+    await expect(page.getByText('Check the connection, then try again.')).toBeVisible()
+    await page.unroute(ONBOARDING_CHUNK)
+    await page.getByRole('button', { name: 'Try again' }).click()
+    await expect(page.getByText(FIRST_PAGE)).toBeVisible()
+  })
+
+  test('because of a fault in the app says Verbola met an error, not the connection; Reload reloads', async ({
+    page,
+    consoleErrors,
+  }) => {
+    consoleErrors.allow(/a fault in this build|did not finish registering its modules/)
+    // Code that arrives but fails as it runs, as a faulty build's would.
+    await page.route(ONBOARDING_CHUNK, (route) =>
+      route.fulfill({
+        contentType: 'text/javascript',
+        body: 'throw new Error("a fault in this build")',
+      }),
+    )
+    await page.goto('/')
+    await expect(page.getByText('Verbola met an error')).toBeVisible()
+    await expect(page.getByText(/connection/)).toHaveCount(0)
+    await page.unroute(ONBOARDING_CHUNK)
+    await page.getByRole('button', { name: 'Reload' }).click()
+    await expect(page.getByText(FIRST_PAGE)).toBeVisible()
   })
 })
 

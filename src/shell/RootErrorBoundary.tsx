@@ -2,38 +2,88 @@ import { Component, Fragment } from 'react'
 import type { ErrorInfo, ReactNode } from 'react'
 import { StyleSheet, View } from 'react-native'
 
+import { reloadApp } from '../platform/reload'
 import { Pressable, Text, colors, scaleSize } from '../ui'
 
+/** A fault again this soon after drawing afresh is the same fault: trying once more cannot help. */
+export const REPEAT_WINDOW_MS = 5000
+
+type Failure = 'code' | 'fault'
 type Props = { children: ReactNode }
-type State = { failed: boolean; attempt: number }
+type State = { failure?: Failure; attempt: number; retriedAt?: number; repeated: boolean }
 
 /**
- * Stands behind the whole app, so that a failure while drawing (a screen whose code could not be
- * loaded, say) leaves a way on rather than a blank page. Trying again draws the app afresh.
+ * Whether `error` is a screen's code that could not be fetched: Expo's chunk loader rejects with
+ * an `AsyncRequireError` for a script that did not load, and the development build's fetch with
+ * the `TypeError` every fetch raises when the network fails. A check in the browser tests aborts
+ * a chunk and expects this cause, so an upgrade that renames the error fails there.
+ */
+function isCodeNotFetched(error: unknown): boolean {
+  if (!(error instanceof Error)) return false
+  return error.name === 'AsyncRequireError' || error instanceof TypeError
+}
+
+/**
+ * Stands behind the whole app, so that a failure while drawing leaves a way on rather than a
+ * blank page, and says which failure it was: a screen whose code could not be fetched (the
+ * connection) or a fault in the app. Code not fetched is fetched again by drawing afresh. A fault
+ * reloads the page on the web; on phones the app is drawn afresh once, and the same fault at once
+ * again is shown without a retry that could only loop.
  */
 export class RootErrorBoundary extends Component<Props, State> {
-  state: State = { failed: false, attempt: 0 }
+  state: State = { attempt: 0, repeated: false }
 
-  static getDerivedStateFromError(): Partial<State> {
-    return { failed: true }
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { failure: isCodeNotFetched(error) ? 'code' : 'fault' }
   }
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
-    console.error('The app could not be shown:', error, info.componentStack)
+    console.error('Verbola met an error:', error, info.componentStack)
+    const { retriedAt } = this.state
+    if (retriedAt !== undefined && Date.now() - retriedAt < REPEAT_WINDOW_MS) {
+      this.setState({ repeated: true })
+    }
   }
 
-  private retry = () => this.setState(({ attempt }) => ({ failed: false, attempt: attempt + 1 }))
+  private retry = () =>
+    this.setState(({ attempt }) => ({
+      failure: undefined,
+      attempt: attempt + 1,
+      retriedAt: Date.now(),
+      repeated: false,
+    }))
+
+  private action(): { label: string; run: () => void } | undefined {
+    const { failure, repeated } = this.state
+    if (failure === 'code') return { label: 'Try again', run: this.retry }
+    if (reloadApp) return { label: 'Reload', run: reloadApp }
+    return repeated ? undefined : { label: 'Try again', run: this.retry }
+  }
 
   render() {
-    if (!this.state.failed)
-      return <Fragment key={this.state.attempt}>{this.props.children}</Fragment>
+    const { failure, attempt, repeated } = this.state
+    if (!failure) return <Fragment key={attempt}>{this.props.children}</Fragment>
+    const action = this.action()
+    const [heading, body] =
+      failure === 'code'
+        ? ['Verbola could not start', 'Check the connection, then try again.']
+        : [
+            'Verbola met an error',
+            repeated
+              ? 'It happened again at once. Close Verbola and open it again.'
+              : `The error has been logged. ${reloadApp ? 'Reloading' : 'Trying again'} starts Verbola afresh.`,
+          ]
     return (
       <View style={[styles.fill, styles.failure]}>
-        <Text style={styles.heading}>Verbola could not start</Text>
-        <Text style={styles.body}>Check the connection, then try again.</Text>
-        <Pressable onPress={this.retry} style={styles.button}>
-          <Text style={styles.buttonText}>Try again</Text>
-        </Pressable>
+        <Text style={styles.heading} accessibilityRole="header">
+          {heading}
+        </Text>
+        <Text style={styles.body}>{body}</Text>
+        {action && (
+          <Pressable onPress={action.run} style={styles.button}>
+            <Text style={styles.buttonText}>{action.label}</Text>
+          </Pressable>
+        )}
       </View>
     )
   }

@@ -9,10 +9,10 @@ function View() {
   return <Text>the screen</Text>
 }
 
-/** A chunk load that fails `failures` times, then succeeds; counts its tries. */
+/** A chunk load that fails `failures` times, as a fetch on a dropped link does, then succeeds. */
 function flakyLoad(failures: number) {
   const load = jest.fn(async () => {
-    if (load.mock.calls.length <= failures) throw new Error('chunk failed to load')
+    if (load.mock.calls.length <= failures) throw new TypeError('Failed to fetch')
     return View
   })
   return load
@@ -37,8 +37,8 @@ describe('a screen in a chunk of its own', () => {
   test('when every try fails the root offers to try again, which then shows the screen', async () => {
     const load = flakyLoad(3)
     // Both the renderer and the boundary report the failure the boundary caught.
-    expectConsoleError(/Caught error: Error: chunk failed to load/)
-    expectConsoleError(/The app could not be shown: Error: chunk failed to load/)
+    expectConsoleError(/Caught error: TypeError: Failed to fetch/)
+    expectConsoleError(/Verbola met an error: TypeError: Failed to fetch/)
     const { Component } = loadable(load, [0, 0])
     await render(
       <RootErrorBoundary>

@@ -1,0 +1,3 @@
+import type { reloadApp as nativeReloadApp } from './reload'
+
+export const reloadApp: typeof nativeReloadApp = () => window.location.reload()
