@@ -160,14 +160,21 @@ test.describe('a reply that does not come says why, over Home, and is read out',
       logged: /HTTP 502.*not plain JSON/,
     },
     {
-      // The relay's own key refused is the relay's failure: its 502, never the service's words.
+      // The relay's own key refused is the relay's failure: its 502, never the service's words,
+      // and no retry can mend it.
       name: "the service refusing the relay's key",
       answer: {
         status: 401,
         body: { error: { message: 'Incorrect API key provided', type: 'invalid_request_error' } },
       },
-      text: 'The reply service could not answer just now. Try again in a moment.',
+      text: "The reply service refused this app's access. Whoever runs the service must fix that; trying again will not help.",
       logged: /HTTP 502.*refused the relay's key/is,
+    },
+    {
+      name: 'a service failing on its own',
+      answer: { status: 500, body: { error: { message: 'The server had an error' } } },
+      text: 'The reply service could not answer just now. Try again in a moment.',
+      logged: /HTTP 502|HTTP 500/,
     },
     {
       name: 'an answer without a reply',
@@ -207,6 +214,33 @@ test.describe('a reply that does not come says why, over Home, and is read out',
       page,
       'The reply service could not be reached. Check your connection and try again.',
     )
+  })
+
+  test('the relay giving up on a service that takes too long', async ({
+    page,
+    service,
+    consoleErrors,
+  }) => {
+    consoleErrors.expect(/HTTP 504/)
+    consoleErrors.allow(/Failed to load resource/)
+    // The relay's own answer once the service has not answered within its limit.
+    await page.route(`${world('service')}/v1/chat/completions`, (route) =>
+      route.fulfill({
+        status: 504,
+        headers: { 'access-control-allow-origin': new URL(world('site')).origin },
+        contentType: 'application/json',
+        body: JSON.stringify({
+          error: {
+            message: 'The completion service did not answer within 55 s',
+            type: 'server_error',
+            param: null,
+            code: 'upstream_timeout',
+          },
+        }),
+      }),
+    )
+    await submit(page, letter(service.tag))
+    await expectNotice(page, 'The reply service took too long to answer. Try again in a moment.')
   })
 
   test("no answer within the app's time limit", async ({ page, service, consoleErrors }) => {

@@ -26,12 +26,16 @@ export function replyFailureText(failure: ReplyFailure): string {
       return lang.reply_failed_unreachable
     case 'unavailable':
       return lang.reply_failed_unavailable
+    case 'denied':
+      return lang.reply_failed_denied
     case 'refused':
       return format(lang.reply_failed_refused, failure.status)
     case 'limit':
       return failure.retryAfterSeconds === null
         ? lang.reply_failed_limit_later
         : format(lang.reply_failed_limit, durationText(failure.retryAfterSeconds))
+    case 'slow':
+      return lang.reply_failed_slow
     case 'timeout':
       return format(lang.reply_failed_timeout, durationText(CHAT_COMPLETION_TIMEOUT_MS / 1000))
     case 'unreadable':

@@ -12,12 +12,15 @@ export interface ChatMessage {
 /** How much of the service's own error text reaches the log. */
 const SERVICE_TEXT_LIMIT = 300
 
+/** How long the relay waits for the service before it answers 504 (its RELAY_UPSTREAM_TIMEOUT_MS). */
+const RELAY_UPSTREAM_TIMEOUT_MS = 55_000
+
 /**
- * A reply of a few paragraphs takes the service seconds; a minute leaves room for a slow network
- * while making sure a request that never answers ends and the user is not left with a spinner.
- * Covers the whole exchange, headers and body.
+ * A reply of a few paragraphs takes the service seconds. The relay's own limit and a margin for
+ * the network: behind the relay its 504 comes first and tells what happened, and a request that
+ * never answers still ends, so nobody is left with a spinner. Covers the whole exchange.
  */
-export const CHAT_COMPLETION_TIMEOUT_MS = 60_000
+export const CHAT_COMPLETION_TIMEOUT_MS = RELAY_UPSTREAM_TIMEOUT_MS + 5_000
 
 /** The parsed answer, with the first choice's texts read out. */
 export interface ChatCompletion {
@@ -30,16 +33,20 @@ export interface ChatCompletion {
 }
 
 /**
- * Why a request brought no reply, as the person who asked is told it. `unavailable` is an answer
- * of the 5xx kind (the service, or the relay in front of it, could not answer); `unreadable` an
- * answer that carries no reply.
+ * Why a request brought no reply, as the person who asked is told it: by what trying again can do.
+ * `unavailable` is an answer of the 5xx kind (the service, or the relay in front of it, could not
+ * answer); `denied` the service refusing the app's access, which only whoever runs it can mend;
+ * `slow` the service, or the relay waiting on it, saying it took too long; `timeout` no answer at
+ * all within the app's own limit; `unreadable` an answer that carries no reply.
  */
 export type ReplyFailure =
   | { cause: 'offline' }
   | { cause: 'unreachable' }
   | { cause: 'unavailable'; status: number }
+  | { cause: 'denied' }
   | { cause: 'refused'; status: number }
   | { cause: 'limit'; retryAfterSeconds: number | null }
+  | { cause: 'slow' }
   | { cause: 'timeout' }
   | { cause: 'unreadable' }
 
@@ -117,8 +124,21 @@ export function retryAfterSeconds(value: string | null, now = Date.now()): numbe
   return Number.isNaN(at) ? null : Math.max(0, Math.ceil((at - now) / 1000))
 }
 
-/** What an answer without a usable reply means, judged by its status. */
-function failureOfStatus(response: Response): ReplyFailure {
+/**
+ * The relay's codes for failures its status alone does not tell apart: its 502 covers both a
+ * service that is down and one that refused the relay's key.
+ */
+const RELAY_FAILURES = new Map<unknown, ReplyFailure>([
+  ['upstream_key_refused', { cause: 'denied' }],
+  ['upstream_timeout', { cause: 'slow' }],
+])
+
+/** What an answer without a usable reply means: by the relay's code where it gives one, else its status. */
+function failureOf(response: Response, body: unknown): ReplyFailure {
+  const error = isRecord(body) ? body.error : undefined
+  const code = isRecord(error) ? error.code : undefined
+  const named = RELAY_FAILURES.get(code)
+  if (named) return named
   const { status } = response
   if (status === 429) {
     return {
@@ -126,7 +146,8 @@ function failureOfStatus(response: Response): ReplyFailure {
       retryAfterSeconds: retryAfterSeconds(response.headers.get('retry-after')),
     }
   }
-  if (status === 408 || status === 504) return { cause: 'timeout' }
+  if (status === 401 || status === 403) return { cause: 'denied' }
+  if (status === 408 || status === 504) return { cause: 'slow' }
   if (status >= 500) return { cause: 'unavailable', status }
   if (status >= 400) return { cause: 'refused', status }
   return { cause: 'unreadable' }
@@ -145,7 +166,7 @@ function readChoice(
   const fail = (problem: string): never => {
     const said = serviceErrorText(body)
     throw new ChatCompletionError(
-      failureOfStatus(response),
+      failureOf(response, body),
       `Chat completion failed: HTTP ${status}${said ? `: ${said}` : ''}; ${problem}`,
       messages,
     )
@@ -223,7 +244,7 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
     } catch {
       // The body itself is left out: an error page is no use in the log and may be large.
       throw new ChatCompletionError(
-        failureOfStatus(response),
+        failureOf(response, undefined),
         `Chat completion failed: HTTP ${response.status}; the response is not JSON (${raw.length} characters)`,
       )
     }

@@ -31,9 +31,12 @@ const en = {
   reply_failed_unreachable:
     'The reply service could not be reached. Check your connection and try again.',
   reply_failed_unavailable: 'The reply service could not answer just now. Try again in a moment.',
+  reply_failed_denied:
+    "The reply service refused this app's access. Whoever runs the service must fix that; trying again will not help.",
   reply_failed_refused: 'The reply service refused the request (status {0}).',
   reply_failed_limit: 'You have reached the limit for replies. Try again in {0}.',
   reply_failed_limit_later: 'You have reached the limit for replies. Try again later.',
+  reply_failed_slow: 'The reply service took too long to answer. Try again in a moment.',
   reply_failed_timeout: 'No reply came within {0}. Try again.',
   reply_failed_unreadable: 'The reply service sent an answer without a reply. Try again.',
   duration_second: '1 second',

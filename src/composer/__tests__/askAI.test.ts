@@ -147,7 +147,36 @@ const cases: Case[] = [
     }),
     resolves: undefined,
     logged: [/HTTP 401/, /Incorrect API key provided/, /invalid_request_error, invalid_api_key/],
-    failure: { cause: 'refused', status: 401 },
+    failure: { cause: 'denied' },
+  },
+  {
+    name: 'a key without access to the service',
+    answer: json(403, { error: { message: 'Project does not have access', type: 'forbidden' } }),
+    resolves: undefined,
+    logged: [/HTTP 403/, /Project does not have access/],
+    failure: { cause: 'denied' },
+  },
+  {
+    name: "the relay's 502 for a service that refused its key",
+    answer: json(502, {
+      error: {
+        message: "the completion service refused the relay's key",
+        type: 'server_error',
+        code: 'upstream_key_refused',
+      },
+    }),
+    resolves: undefined,
+    logged: [/HTTP 502/, /upstream_key_refused/],
+    failure: { cause: 'denied' },
+  },
+  {
+    name: "the relay's 504 for a service that took too long",
+    answer: json(504, {
+      error: { message: 'no answer in 55 s', type: 'server_error', code: 'upstream_timeout' },
+    }),
+    resolves: undefined,
+    logged: [/HTTP 504/],
+    failure: { cause: 'slow' },
   },
   {
     name: 'a rate limit',

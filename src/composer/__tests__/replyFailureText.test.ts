@@ -12,7 +12,11 @@ describe('the message for a reply that did not come', () => {
       { cause: 'unavailable', status: 502 },
       'The reply service could not answer just now. Try again in a moment.',
     ],
-    [{ cause: 'refused', status: 401 }, 'The reply service refused the request (status 401).'],
+    [
+      { cause: 'denied' },
+      "The reply service refused this app's access. Whoever runs the service must fix that; trying again will not help.",
+    ],
+    [{ cause: 'refused', status: 404 }, 'The reply service refused the request (status 404).'],
     [
       { cause: 'limit', retryAfterSeconds: 1 },
       'You have reached the limit for replies. Try again in 1 second.',
@@ -33,6 +37,7 @@ describe('the message for a reply that did not come', () => {
       { cause: 'limit', retryAfterSeconds: null },
       'You have reached the limit for replies. Try again later.',
     ],
+    [{ cause: 'slow' }, 'The reply service took too long to answer. Try again in a moment.'],
     [{ cause: 'timeout' }, 'No reply came within 60 seconds. Try again.'],
     [{ cause: 'unreadable' }, 'The reply service sent an answer without a reply. Try again.'],
   ])('%j: "%s"', (failure, text) => {
