@@ -14,6 +14,8 @@ export const emailField = (page: Page) =>
 export const replyField = (page: Page) => page.getByPlaceholder('Tell how to reply to the email')
 export const continueButton = (page: Page) => page.getByRole('button', { name: 'Continue' })
 export const submitButton = (page: Page) => page.getByRole('button', { name: 'Submit' })
+/** Submit while a reply is awaited: pressing it stops waiting. */
+export const stopButton = (page: Page) => page.getByRole('button', { name: 'Stop waiting' })
 /** Submit as it is behind the open reply sheet, which hides Home from assistive technology. */
 export const submitBehindSheet = (page: Page) =>
   page.getByRole('button', { name: 'Submit', includeHidden: true })

@@ -21,6 +21,8 @@ export interface RecordedRequest {
   headers: IncomingMessage['headers']
   /** The body exactly as it arrived. */
   rawBody: string
+  /** Whether its exchange ended before the whole answer went out; null while it is open. */
+  cutOff: boolean | null
 }
 
 export interface CannedAnswer {
@@ -104,13 +106,15 @@ export async function startCompletionServer(): Promise<CompletionServer> {
   }
 
   const service = await startStubService(
-    async (_req, res, { method, path: target, headers, rawBody }) => {
+    async (_req, res, { method, path: target, headers, rawBody, ended }) => {
       const path = target.split('?')[0]
       if (path.startsWith(ANSWERS_PATH)) {
         control(method, path, rawBody, res)
         return
       }
-      requests.push({ method, path, headers, rawBody })
+      const record: RecordedRequest = { method, path, headers, rawBody, cutOff: null }
+      requests.push(record)
+      void ended.then((cutOff) => (record.cutOff = cutOff))
 
       if (method !== 'POST' || path !== COMPLETIONS_PATH) {
         send(res, 404, errorBody(`No route for ${method} ${path}`, 'invalid_request_error'))

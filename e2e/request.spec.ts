@@ -21,6 +21,7 @@ import {
   shownOpacity,
   submit,
   submitBehindSheet,
+  stopButton,
   submitButton,
   textOnScreen,
 } from './app'
@@ -55,17 +56,18 @@ test('Submit sends one request, byte for byte, and the sheet shows the whole rep
   expect(await service.received()).toHaveLength(1)
 })
 
-test('while the service answers, Submit stays bright, disabled and busy, with a spinner', async ({
+test('while the service answers, Submit stays bright and busy, a spinner and a × to stop waiting', async ({
   page,
   service,
 }) => {
   await service.answer({ ...reply('Thanks, see you Friday.'), held: true })
   await submit(page, letter(service.tag))
 
-  const button = submitButton(page)
-  await expect(button).toBeDisabled()
+  const button = stopButton(page)
+  await expect(button).toBeEnabled()
   await expect(button).toHaveAttribute('aria-busy', 'true')
   await expect(button.getByRole('progressbar')).toBeInViewport({ ratio: 1 })
+  await expect(button.getByText('×')).toBeInViewport({ ratio: 1 })
   await expect(button.getByText('Submit', { exact: true })).toHaveCount(0)
   expect(await shownOpacity(button.getByRole('progressbar'))).toBe(1)
 
@@ -77,6 +79,25 @@ test('while the service answers, Submit stays bright, disabled and busy, with a 
   await expect(behind.getByText('Submit', { exact: true })).toBeVisible()
 })
 
+test('Stop waiting abandons the request: the service sees it cut off, nothing is said, the texts stay', async ({
+  page,
+  service,
+}) => {
+  await service.answer({ ...reply('Too late to matter.'), held: true })
+  const composition = letter(service.tag)
+  await submit(page, composition)
+  await expect.poll(async () => (await service.received()).length).toBe(1)
+
+  await stopButton(page).click()
+  await expect(submitButton(page)).toBeEnabled()
+  await expect(submitButton(page)).toHaveAttribute('aria-busy', 'false')
+  await expect.poll(async () => (await service.received())[0].cutOff).toBe(true)
+  await service.release()
+  await expect(notice(page)).toHaveCount(0)
+  await expect(sheet(page)).toHaveCount(0)
+  await expectHomeKept(page, composition, [])
+})
+
 test('two clicks in one task send one request', async ({ page, service }) => {
   await service.answer({ ...reply('Once is enough.'), held: true })
   await finishOnboarding(page)
@@ -86,7 +107,7 @@ test('two clicks in one task send one request', async ({ page, service }) => {
     button.click()
     button.click()
   })
-  await expect(submitButton(page)).toHaveAttribute('aria-busy', 'true')
+  await expect(stopButton(page)).toHaveAttribute('aria-busy', 'true')
   await service.release()
   await expect(sheet(page).getByText('Once is enough.')).toBeVisible()
   await expect(submitBehindSheet(page)).toHaveAttribute('aria-busy', 'false')

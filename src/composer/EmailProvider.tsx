@@ -19,6 +19,8 @@ export interface EmailContextValue {
   setTextPreferences: (textPreferences: TextPreferences) => void
   setWaitingResponse: (waitingResponse: boolean) => void
   submit: () => Promise<void>
+  /** Stops waiting for the reply asked for: the request is abandoned and nothing is said. */
+  stopWaiting: () => void
   /** A text another app shared into this one, waiting for Home to be in view; null when none. */
   sharedInput: string | null
   /** Puts the waiting shared text into `input`, leaving the rest as it is, and forgets it. */
@@ -43,20 +45,24 @@ export function EmailProvider({ children }: { children: ReactNode }) {
     taken()
   }, [sharedInput, taken])
 
-  // Two presses can land before the disabled button has been drawn: one request at a time.
-  const inFlight = useRef(false)
+  // The request waited for, if any. Two presses can land before the button has been drawn
+  // waiting: one request at a time.
+  const inFlight = useRef<AbortController | null>(null)
 
   const submit = useCallback(async () => {
     if (inFlight.current) return
-    inFlight.current = true
+    const request = new AbortController()
+    inFlight.current = request
     setWaitingResponse(true)
     try {
-      await askAI({ input, replyInput, textPreferences }, tellFailure)
+      await askAI({ input, replyInput, textPreferences }, tellFailure, request.signal)
     } finally {
-      inFlight.current = false
+      inFlight.current = null
       setWaitingResponse(false)
     }
   }, [input, replyInput, textPreferences])
+
+  const stopWaiting = useCallback(() => inFlight.current?.abort(), [])
 
   const value = useMemo(
     () => ({
@@ -69,10 +75,20 @@ export function EmailProvider({ children }: { children: ReactNode }) {
       setTextPreferences,
       setWaitingResponse,
       submit,
+      stopWaiting,
       sharedInput,
       acceptSharedInput,
     }),
-    [input, replyInput, waitingResponse, textPreferences, submit, sharedInput, acceptSharedInput],
+    [
+      input,
+      replyInput,
+      waitingResponse,
+      textPreferences,
+      submit,
+      stopWaiting,
+      sharedInput,
+      acceptSharedInput,
+    ],
   )
 
   return <EmailContext.Provider value={value}>{children}</EmailContext.Provider>

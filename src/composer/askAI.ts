@@ -46,18 +46,24 @@ export type ReplyFailureListener = (failure: ReplyFailure) => void
 /**
  * Drafts a reply and opens the reply sheet with it. Resolves with the service's response, or with
  * nothing after logging the failure; it never rejects, so the composer can always clear its spinner.
- * A failure's cause also goes to `onFailure`, so the composer can tell the person why.
+ * A failure's cause also goes to `onFailure`, so the composer can tell the person why. Aborting
+ * `signal` stops waiting: it resolves with nothing at once, and nothing failed, so nothing is said.
  */
 export async function askAI(
   request: AskAIRequest,
   onFailure?: ReplyFailureListener,
+  signal?: AbortSignal,
 ): Promise<unknown> {
   try {
-    const { response, content, refusal } = await requestChatCompletion(buildMessages(request))
+    const { response, content, refusal } = await requestChatCompletion(
+      buildMessages(request),
+      signal,
+    )
     // A service that declines says why in `refusal`; its words are the reply the user sees.
     navigate('MailModal', { content: content ?? refusal })
     return response
   } catch (error) {
+    if (signal?.aborted) return undefined
     console.error(error)
     try {
       onFailure?.(error instanceof ChatCompletionError ? error.failure : { cause: 'unreadable' })

@@ -187,9 +187,13 @@ function readChoice(
 /**
  * Sends one chat-completion request and reads the first choice of the answer. Rejects with a
  * `ChatCompletionError`: a message fit for the log (status and the service's own words, never the
- * key or the user's texts) and the failure's cause, for the person who asked.
+ * key or the user's texts) and the failure's cause, for the person who asked. Aborting `signal`
+ * ends the exchange at once; the request then rejects with the signal's reason.
  */
-export async function requestChatCompletion(messages: ChatMessage[]): Promise<ChatCompletion> {
+export async function requestChatCompletion(
+  messages: ChatMessage[],
+  signal?: AbortSignal,
+): Promise<ChatCompletion> {
   // Built field by field so the body keeps this key order and carries nothing else.
   const body = JSON.stringify({
     model: AppConfig.OPENAI_MODEL,
@@ -211,6 +215,9 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
     timedOut = true
     controller.abort()
   }, CHAT_COMPLETION_TIMEOUT_MS)
+  const stop = () => controller.abort()
+  signal?.addEventListener('abort', stop)
+  if (signal?.aborted) stop()
   try {
     let response: Response
     let raw: string
@@ -226,6 +233,7 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
       })
       raw = await response.text()
     } catch (error) {
+      if (signal?.aborted) throw signal.reason
       if (timedOut) {
         throw new ChatCompletionError(
           { cause: 'timeout' },
@@ -251,5 +259,6 @@ export async function requestChatCompletion(messages: ChatMessage[]): Promise<Ch
     return readChoice(response, parsed, messages)
   } finally {
     clearTimeout(timer)
+    signal?.removeEventListener('abort', stop)
   }
 }

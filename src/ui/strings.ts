@@ -6,6 +6,7 @@ const en = {
   scan_now: 'Scan now',
   scan_or_search_your_product: 'Scan or search your product',
   submit: 'Submit',
+  stop_waiting: 'Stop waiting',
   scan_any_cosmetic_product: 'Scan any cosmetic product',
   scan_the_barcodes_of_the_products_you_already_use_or_those_on_your_wish_list:
     'Scan the barcodes of the products you already use or those on your wish list',

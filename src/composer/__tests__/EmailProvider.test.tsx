@@ -44,6 +44,7 @@ describe('submit', () => {
     expect(mockedAskAI).toHaveBeenCalledWith(
       { input: '   ', replyInput: 'Say no', textPreferences: preferences },
       expect.any(Function),
+      expect.any(AbortSignal),
     )
 
     await act(async () => {
@@ -71,6 +72,30 @@ describe('submit', () => {
       ['You have reached the limit for replies. Try again in 2 minutes.'],
     ])
     expect(result.current.waitingResponse).toBe(false)
+  })
+
+  test('stopping waiting aborts the request asked for, and the next Submit asks afresh', async () => {
+    const pending = deferred()
+    mockedAskAI.mockReturnValue(pending.promise)
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+    let submitted!: Promise<void>
+    await act(() => {
+      submitted = result.current.submit()
+    })
+    const [[, , signal]] = mockedAskAI.mock.calls
+    expect(signal?.aborted).toBe(false)
+
+    await act(() => result.current.stopWaiting())
+    expect(signal?.aborted).toBe(true)
+    await act(async () => {
+      pending.resolve(undefined)
+      await submitted
+    })
+    expect(result.current.waitingResponse).toBe(false)
+
+    mockedAskAI.mockResolvedValue(undefined)
+    await act(() => result.current.submit())
+    expect(mockedAskAI.mock.calls[1][2]?.aborted).toBe(false)
   })
 
   test('a second press before the first has been drawn sends no second request', async () => {

@@ -61,7 +61,7 @@ describe('Submit', () => {
     expect(submitContainer()).toHaveStyle({ opacity })
   })
 
-  test('while the request runs it is disabled at full opacity with a spinner instead of its text', async () => {
+  test('while the request runs it is a busy Stop waiting at full opacity, a spinner and a × in place of its text', async () => {
     let finish!: () => void
     mockedAskAI.mockImplementationOnce(
       () => new Promise((resolve) => (finish = () => resolve(undefined))),
@@ -72,12 +72,16 @@ describe('Submit', () => {
 
     await user.press(submitButton())
 
-    expect(submitButton()).toBeDisabled()
-    expect(submitButton()).toBeBusy()
-    expect(within(submitButton()).queryByText('Submit')).toBeNull()
-    expect(holdsSpinner(submitButton())).toBe(true)
-    expect(submitContainer()).toHaveStyle({ opacity: 1 })
+    const stop = screen.getByRole('button', { name: 'Stop waiting' })
+    expect(stop).toBeEnabled()
+    expect(stop).toBeBusy()
+    expect(within(stop).queryByText('Submit')).toBeNull()
+    expect(within(stop).getByText('×', { includeHiddenElements: true })).toBeOnTheScreen()
+    expect(holdsSpinner(stop)).toBe(true)
+    expect(stop.children[0]).toHaveStyle({ opacity: 1 })
 
+    await user.press(stop)
+    expect(mockedAskAI.mock.calls[0][2]?.aborted).toBe(true)
     await act(async () => finish())
     expect(submitButton()).toBeEnabled()
     expect(within(submitButton()).getByText('Submit')).toBeOnTheScreen()

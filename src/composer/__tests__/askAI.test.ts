@@ -302,6 +302,22 @@ describe('askAI answers', () => {
     expect(onFailure.mock.calls).toEqual([[{ cause: 'timeout' }]])
   })
 
+  test('stopped while it waits, it ends the exchange at once and says nothing', async () => {
+    server.answerWith(() => undefined)
+    const arrived = server.nextRequest()
+    const onFailure = jest.fn()
+    const waiting = new AbortController()
+
+    const result = askAI(request, onFailure, waiting.signal)
+    const { ended } = await arrived
+    waiting.abort()
+
+    await expect(result).resolves.toBeUndefined()
+    await expect(ended).resolves.toBe(true)
+    expect(onFailure).not.toHaveBeenCalled()
+    expect(navigate).not.toHaveBeenCalled()
+  })
+
   test.each([
     ['seconds', '120', 120],
     ['an HTTP date', new Date(Date.now() + 3_600_000).toUTCString(), 3600],
