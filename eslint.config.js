@@ -31,6 +31,7 @@ const PLATFORM_SDKS = [
   'expo-localization',
   'expo-crypto',
   'expo-share-intent',
+  'expo-clipboard',
   '@react-native-async-storage/async-storage',
 ]
 const platformSdks = {

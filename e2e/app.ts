@@ -26,6 +26,8 @@ export const notice = (page: Page) => page.getByRole('alert')
 export const sheet = (page: Page) => page.getByRole('dialog', { name: 'Reply' })
 export const shareButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Share reply', exact: true })
+export const copyButton = (page: Page) =>
+  sheet(page).getByRole('button', { name: 'Copy reply', exact: true })
 
 // A browser window wider than a phone held upright shows the app in a centred column of a
 // phone's width.

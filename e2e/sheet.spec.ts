@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 import {
   appWindow,
   compose,
+  copyButton,
   emailField,
   expectHomeKept,
   expectSeen,
@@ -127,29 +128,43 @@ test('the sheet shows the reply on a white card with its grab bar and share butt
     expect(pitch).toBeCloseTo(scaled(20, page), 0)
   }
 
-  // The share button: a filled square under the reply, in the middle of the card.
-  const share = (await shareButton(page).boundingBox())!
+  // The actions: filled squares under the reply, a row in the middle of the card.
+  const actions = [copyButton(page), shareButton(page)]
+  const boxes = await Promise.all(actions.map(async (action) => (await action.boundingBox())!))
   const text = (await sheet(page).getByText('Dear Alex,').boundingBox())!
-  expect(share.width).toBeCloseTo(scaled(42, page), 0)
-  expect(share.height).toBeCloseTo(scaled(42, page), 0)
-  expect(share.y).toBeGreaterThanOrEqual(text.y + text.height)
-  expect(Math.abs(share.x + share.width / 2 - middle)).toBeLessThanOrEqual(1)
-  expect(shot.at(share.x + 4, share.y + share.height / 2)).toEqual(SHARE_FILL)
+  for (const box of boxes) {
+    expect(box.width).toBeCloseTo(scaled(42, page), 0)
+    expect(box.height).toBeCloseTo(scaled(42, page), 0)
+    expect(box.y).toBeGreaterThanOrEqual(text.y + text.height)
+    expect(shot.at(box.x + 4, box.y + box.height / 2)).toEqual(SHARE_FILL)
+  }
+  const [first, last] = [boxes[0], boxes.at(-1)!]
+  expect(boxes[1].x - (first.x + first.width), 'gap between actions').toBeCloseTo(
+    scaled(8, page),
+    0,
+  )
+  expect(Math.abs((first.x + last.x + last.width) / 2 - middle)).toBeLessThanOrEqual(1)
 })
 
-test('share puts the whole reply on the clipboard and says so', async ({
-  page,
-  service,
-  context,
-}) => {
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
-  await openSheet(page, service, SHORT_REPLY)
-  await shareButton(page).click()
+// A desktop browser has no share sheet, so share copies too.
+for (const [name, button] of [
+  ['copy', copyButton],
+  ['share', shareButton],
+] as const) {
+  test(`${name} puts the whole reply on the clipboard and says so`, async ({
+    page,
+    service,
+    context,
+  }) => {
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+    await openSheet(page, service, SHORT_REPLY)
+    await button(page).click()
 
-  await expectSeen(page.getByText('Copied', { exact: true }))
-  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHORT_REPLY)
-  await expectSeen(shareButton(page))
-})
+    await expectSeen(page.getByText('Copied', { exact: true }))
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(SHORT_REPLY)
+    await expectSeen(button(page))
+  })
+}
 
 test('a browser that refuses the clipboard is told so, with what to do instead', async ({
   page,
@@ -283,6 +298,8 @@ test('the sheet is a modal dialog: focus starts on the reply and stays inside, H
     expect(await focused(page), `after ${key}`).toMatchObject({ inside: true })
   }
   await page.keyboard.press('Tab')
+  expect(await focused(page)).toMatchObject({ label: 'Copy reply' })
+  await page.keyboard.press('Tab')
   expect(await focused(page)).toMatchObject({ label: 'Share reply' })
 
   // Neither assistive technology, nor the pointer, nor focus reaches Home behind the sheet.
@@ -301,7 +318,7 @@ test('the sheet is a modal dialog: focus starts on the reply and stays inside, H
 // Escape and Back work from wherever focus is inside the sheet: modal, it must never trap.
 const focusPlaces: [string, (page: Page) => Promise<void>][] = [
   ['on the reply', async () => undefined],
-  ['on the share button', (page) => page.keyboard.press('Tab')],
+  ['on an action', (page) => page.keyboard.press('Tab')],
 ]
 const cases = closers.flatMap(([how, close]) =>
   how.startsWith('dragging')

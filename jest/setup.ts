@@ -69,6 +69,8 @@ jest.mock('../src/platform/storeReview', () => ({ requestReview: jest.fn(async (
 
 jest.mock('../src/platform/share', () => ({ shareText: jest.fn(async () => 'sheet') }))
 
+jest.mock('../src/platform/clipboard', () => ({ copyText: jest.fn(async () => 'copied') }))
+
 jest.mock('../src/platform/navigationBar', () => ({ hideNavigationBar: jest.fn() }))
 
 // expo-crypto's native module is absent under Jest; the web twin draws from Node's Web Crypto.

@@ -1,4 +1,4 @@
-// Draws the app's own PNG images (share symbol, two onboarding illustrations, the icon) from a few
+// Draws the app's own PNG images (share, copy and draft-again symbols, two onboarding illustrations, the icon) from a few
 // geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -137,6 +137,57 @@ function share(): Layer[] {
   ]
 }
 
+// A rounded frame `thickness` wide.
+const frame =
+  (x0: number, y0: number, w: number, h: number, r: number, thickness: number): Shape =>
+  (x, y) =>
+    roundRect(x0, y0, w, h, r)(x, y) &&
+    !roundRect(
+      x0 + thickness,
+      y0 + thickness,
+      w - 2 * thickness,
+      h - 2 * thickness,
+      r - thickness,
+    )(x, y)
+
+// Two sheets, the front one over the back one with a gap around it; white, tinted by the app.
+function copy(): Layer[] {
+  const s = 96
+  const line = s * 0.075
+  const gap = s * 0.06
+  const [w, h, r] = [s * 0.46, s * 0.56, s * 0.1]
+  const back: [number, number] = [s * 0.17, s * 0.12]
+  const front: [number, number] = [s * 0.37, s * 0.32]
+  const clear = roundRect(front[0] - gap, front[1] - gap, w + 2 * gap, h + 2 * gap, r + gap)
+  return [
+    { shape: (x, y) => frame(...back, w, h, r, line)(x, y) && !clear(x, y), color: white },
+    { shape: frame(...front, w, h, r, line), color: white },
+  ]
+}
+
+// A circle of an arrow, open at the top right: the same request drafted again.
+function again(): Layer[] {
+  const s = 96
+  const [cx, cy, radius, line] = [s * 0.5, s * 0.52, s * 0.28, s * 0.075]
+  const arc: Shape = (x, y) => {
+    const d = Math.hypot(x - cx, y - cy)
+    const angle = Math.atan2(y - cy, x - cx)
+    return Math.abs(d - radius) <= line / 2 && !(angle > -Math.PI / 2 && angle < -Math.PI / 6)
+  }
+  const tip = cy - radius
+  return [
+    { shape: arc, color: white },
+    {
+      shape: polygon([
+        [cx - s * 0.02, tip - s * 0.13],
+        [cx - s * 0.02, tip + s * 0.13],
+        [cx + s * 0.15, tip],
+      ]),
+      color: white,
+    },
+  ]
+}
+
 // An envelope with a spark above its corner.
 function envelope(s = 600): Layer[] {
   const x = s * 0.2
@@ -217,6 +268,8 @@ const ART = { width: 824, wideWidth: 906, height: 1154, design: 600 }
 const onboarding = (name: string) => [`assets/images/${name}`, `public/images/${name}`]
 const images: [string[], number, number, Layer[], number?][] = [
   [['assets/images/share.png'], 96, 96, share()],
+  [['assets/images/copy.png'], 96, 96, copy()],
+  [['assets/images/again.png'], 96, 96, again()],
   [onboarding('onboarding1.png'), ART.width, ART.height, envelope(), ART.design],
   [onboarding('onboarding2.png'), ART.wideWidth, ART.height, shield(), ART.design],
   [['assets/images/icon.png'], 192, 192, icon()],

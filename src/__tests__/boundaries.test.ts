@@ -69,6 +69,7 @@ describe('only src/platform/ imports a native SDK', () => {
     'expo-localization',
     'expo-crypto',
     'expo-share-intent',
+    'expo-clipboard',
     '@react-native-async-storage/async-storage',
     '@react-native-async-storage/async-storage/jest/async-storage-mock',
   ]

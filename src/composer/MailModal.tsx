@@ -3,23 +3,25 @@ import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useRoute } from '@react-navigation/native'
 import { useRef, useState } from 'react'
-import { Image, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import type { RootParamList } from '../shell/routes'
 import { showBanner } from '../platform/banner'
 import { useFocusTrap, useFocusWhen } from '../platform/dialog'
+import { copyText } from '../platform/clipboard'
 import { useCloseOnBack } from '../platform/history'
 import { shareText } from '../platform/share'
 import type { ShareOutcome } from '../platform/share'
-import { Pressable, Text, scaleSize, useTheme } from '../ui'
+import { Text, scaleSize, useTheme } from '../ui'
 import { images } from '../ui/images'
 import { ModalHandleBar } from './ModalHandleBar'
+import { SheetAction } from './SheetAction'
 
 const CONFIRMATION_MS = 2500
 
-// Where there is no share sheet the reply goes to the clipboard, which is silent by itself.
+// The clipboard is silent by itself: a copy, or a share that fell back to one, says what it did.
 function confirm(outcome: ShareOutcome): void {
   if (outcome === 'copied') {
     showBanner({
@@ -42,7 +44,7 @@ function confirm(outcome: ShareOutcome): void {
 export function MailModal() {
   const { params } = useRoute<RouteProp<RootParamList, 'MailModal'>>()
   const content = params?.content ?? null
-  const { window, colors, default_shadow } = useTheme()
+  const { window } = useTheme()
   const insets = useSafeAreaInsets()
   // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
   // closed it is nothing a screen reader or the keyboard should find.
@@ -83,21 +85,17 @@ export function MailModal() {
           </View>
         </BottomSheetScrollView>
         <View style={[styles.actions, { marginBottom: insets.bottom }]}>
-          <Pressable
+          <SheetAction
+            icon={images.copy}
+            label="Copy reply"
+            onPress={() => void copyText(content).then(confirm)}
+          />
+          <SheetAction
+            icon={images.share}
+            label="Share reply"
             // Not awaited: the sheet stays as it is whatever happens in the share sheet.
             onPress={() => void shareText(content).then(confirm)}
-            accessibilityLabel="Share reply"
-          >
-            <View
-              style={[
-                styles.shareButton,
-                { backgroundColor: colors.background_alter },
-                default_shadow,
-              ]}
-            >
-              <Image source={images.share} style={styles.shareIcon} />
-            </View>
-          </Pressable>
+          />
         </View>
       </View>
     </View>
@@ -118,12 +116,4 @@ const styles = StyleSheet.create({
   replyBlock: { paddingHorizontal: scaleSize(24) },
   reply: { color: 'black', fontSize: 16, lineHeight: scaleSize(20) },
   actions: { flexDirection: 'row', gap: scaleSize(8), marginTop: scaleSize(16) },
-  shareButton: {
-    width: scaleSize(42),
-    height: scaleSize(42),
-    borderRadius: scaleSize(18),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shareIcon: { width: scaleSize(20), height: scaleSize(20), tintColor: 'white' },
 })

@@ -1,7 +1,9 @@
 import { Share } from 'react-native'
 
+import type { CopyOutcome } from './clipboard'
+
 /** Where a reply went: the system share sheet, or the clipboard where there is none. */
-export type ShareOutcome = 'sheet' | 'copied' | 'not-copied'
+export type ShareOutcome = 'sheet' | CopyOutcome
 
 /** Opens the system share sheet with `message` alone; what the user does there is not awaited. */
 export function shareText(message: string | null): Promise<ShareOutcome> {

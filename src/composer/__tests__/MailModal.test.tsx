@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 
 import { showBanner } from '../../platform/banner'
+import { copyText } from '../../platform/clipboard'
 import { shareText } from '../../platform/share'
 import { renderWithProviders } from '../../test/renderWithProviders'
 import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'
@@ -16,6 +17,7 @@ function renderSheet(content: string | null) {
 
 beforeEach(() => {
   jest.mocked(shareText).mockClear()
+  jest.mocked(copyText).mockClear()
   jest.mocked(showBanner).mockClear()
 })
 
@@ -40,6 +42,32 @@ describe('reply sheet', () => {
     expect(shareText).toHaveBeenCalledTimes(2)
     expect(shareText).toHaveBeenLastCalledWith(reply)
     expect(screen.getByText(reply)).toBeOnTheScreen()
+  })
+
+  test('copy puts exactly the reply on the clipboard and says so, once per press', async () => {
+    const { user } = await renderSheet(reply)
+    const copy = screen.getByRole('button', { name: 'Copy reply' })
+
+    await user.press(copy)
+    await user.press(copy)
+
+    expect(jest.mocked(copyText).mock.calls).toEqual([[reply], [reply]])
+    expect(jest.mocked(showBanner).mock.calls.map(([banner]) => banner.title)).toEqual([
+      'Copied',
+      'Copied',
+    ])
+    expect(shareText).not.toHaveBeenCalled()
+  })
+
+  test('a copy the clipboard refused says what to do instead', async () => {
+    jest.mocked(copyText).mockResolvedValueOnce('not-copied')
+    const { user } = await renderSheet(reply)
+
+    await user.press(screen.getByRole('button', { name: 'Copy reply' }))
+
+    expect(showBanner).toHaveBeenCalledWith(
+      expect.objectContaining({ kind: 'error', title: 'The reply could not be copied' }),
+    )
   })
 
   test('the reply can be selected, to copy a part of it', async () => {
