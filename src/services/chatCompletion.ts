@@ -5,7 +5,7 @@ import { httpFetch } from '../platform/http'
 import { isOffline } from '../platform/network'
 
 export interface ChatMessage {
-  role: 'system' | 'user'
+  role: 'system' | 'user' | 'assistant'
   content: string
 }
 

@@ -46,6 +46,20 @@ const en = {
   duration_hours: 'about {0} hours',
   storage_full: 'Changes cannot be saved while the device’s storage is full.',
   storage_failed: 'Changes cannot be saved on this device just now.',
+  refine_shorter: 'Shorter',
+  refine_longer: 'Longer',
+  refine_more_formal: 'More formal',
+  refine_friendlier: 'Friendlier',
+  refine_your_words: 'Your words…',
+  // What a refinement asks of the service, after the draft it rewrites; {0} is the person's own
+  // words, as typed.
+  refine_prompt_shorter: 'Rewrite the same reply to be shorter.',
+  refine_prompt_longer: 'Rewrite the same reply to be longer.',
+  refine_prompt_more_formal: 'Rewrite the same reply in a more formal tone.',
+  refine_prompt_friendlier: 'Rewrite the same reply in a friendlier tone.',
+  refine_prompt_your_words: 'Rewrite the same reply as follows: {0}',
+  refine_prompt_rest:
+    'Keep everything else about it as it is. Answer with the rewritten reply only, and nothing else.',
 }
 
 export type StringKey = keyof typeof en
