@@ -21,17 +21,34 @@ function labelled(text: string, label: string): string | undefined {
   return line?.trim().slice(label.length).trim()
 }
 
+/** How much of a refinement's words the offline draft repeats. */
+const ASKED_LIMIT = 200
+
+/**
+ * A request that rewrites a draft carries it as the service's own turn, then what to change: the
+ * offline draft says which rewrite was asked, so the flow can be followed without a service.
+ */
+function refinementAsked(messages: ChatMessage[]): string | undefined {
+  const last = messages.at(-1)
+  const rewrites = messages.slice(0, -1).some((m) => m?.role === 'assistant')
+  if (!rewrites || last?.role !== 'user' || typeof last.content !== 'string') return undefined
+  const asked = last.content.split('\n')[0].trim()
+  return asked.length > ASKED_LIMIT ? `${asked.slice(0, ASKED_LIMIT)}…` : asked
+}
+
 export function offlineDraft(messages: unknown): string {
-  const user = Array.isArray(messages)
-    ? (messages as ChatMessage[]).filter((m) => m?.role === 'user').pop()
-    : undefined
+  const list = Array.isArray(messages) ? (messages as ChatMessage[]) : []
+  // The app's own message: the first from the user, before any rewrite asked after it.
+  const user = list.find((m) => m?.role === 'user')
   const text = typeof user?.content === 'string' ? user.content : ''
   const instructions = lineAfter(text, 'This is how you should reply:')
   const length = labelled(text, 'Text Type:')
   const tone = labelled(text, 'Writing Tone:')
   const settings = [length && `length ${length}`, tone && `tone ${tone}`].filter(Boolean).join(', ')
+  const asked = refinementAsked(list)
   return [
     OFFLINE_MARK,
+    ...(asked ? ['', `Rewritten as asked: "${asked}"`] : []),
     '',
     'Hello,',
     '',

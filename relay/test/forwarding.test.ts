@@ -282,3 +282,34 @@ test('without a service the relay answers with a marked offline draft', async ()
   assert.ok(body.choices[0].message.content.startsWith(OFFLINE_MARK))
   await relay.close()
 })
+
+test('offline, a rewrite of a draft says which rewrite was asked', async () => {
+  const relay = await startRelay({ RELAY_UPSTREAM_URL: 'offline' })
+  const appMessage =
+    '\n        Email Content:\n      lunch?\n\n      This is how you should reply:\n      say yes\n\n' +
+    '      Instructions for Reply:\n\n      Text Type: Short\n      Writing Tone: Friendly\n    '
+  const ask = async (rewrite: string) => {
+    const response = await relay.post({
+      ...APP_BODY,
+      messages: [
+        APP_BODY.messages[0],
+        { role: 'user', content: appMessage },
+        { role: 'assistant', content: 'Yes, lunch works.' },
+        { role: 'user', content: rewrite },
+      ],
+    })
+    assert.equal(response.status, 200)
+    const body = (await response.json()) as { choices: { message: { content: string } }[] }
+    return body.choices[0].message.content.split('\n')
+  }
+
+  const shorter = await ask('Rewrite the same reply to be shorter.\nAnswer with the reply only.')
+  assert.equal(shorter[0], OFFLINE_MARK)
+  assert.equal(shorter[2], 'Rewritten as asked: "Rewrite the same reply to be shorter."')
+  assert.ok(shorter.includes('Thank you for your message. say yes'))
+  assert.match(shorter.at(-1)!, /for length Short, tone Friendly/)
+
+  const long = await ask(`Rewrite the same reply as follows: ${'x'.repeat(500)}`)
+  assert.equal(long[2].length, 'Rewritten as asked: ""'.length + 200 + 1)
+  await relay.close()
+})
