@@ -19,7 +19,7 @@ export interface Refusal {
 
 export interface Forwarded {
   body: string
-  /** What the request can cost at most: its token cap and an estimate of its prompt. */
+  /** What the request can cost at most: see `costBound`. */
   reserveTokens: number
 }
 
@@ -41,8 +41,9 @@ export interface CompletionBody {
 const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
 const IDENTIFIER_FIELDS = ['user', 'safety_identifier']
 const MAX_STOPS = 4
-// A prompt's tokens, estimated from its UTF-8 bytes on the high side.
-const BYTES_PER_TOKEN = 3
+// The chat format's own tokens around each message: its start and end markers, separators and the
+// role's name (at most "assistant" or "developer", nine bytes). One more such header opens the reply.
+export const CHAT_FORMAT_TOKENS_PER_MESSAGE = 16
 
 const range = (min: number, max: number) => ({
   type: ['number', 'null'],
@@ -228,16 +229,23 @@ export function forwardedRequest(
     if (name in given) forwarded[name] = rules.identifier
   }
   const cap = Math.max(...TOKEN_FIELDS.map((name) => (forwarded[name] as number | undefined) ?? 0))
+  return {
+    ok: true,
+    forwarded: { body: JSON.stringify(forwarded), reserveTokens: costBound(body.messages, cap) },
+  }
+}
+
+/**
+ * The most a request can cost: its answer's token cap, one token per UTF-8 byte of its prompt (a
+ * byte-level tokenizer, or one with byte fallback, never makes more tokens than bytes) and the chat
+ * format's tokens. A reservation of this is a bound, not an estimate: no prompt, however densely it
+ * tokenizes, can spend past it.
+ */
+export function costBound(messages: CompletionBody['messages'], cap: number): number {
   let promptBytes = 0
-  for (const { content } of body.messages) {
+  for (const { content } of messages) {
     const text = typeof content === 'string' ? content : content.map((part) => part.text).join('')
     promptBytes += Buffer.byteLength(text, 'utf8')
   }
-  return {
-    ok: true,
-    forwarded: {
-      body: JSON.stringify(forwarded),
-      reserveTokens: cap + Math.ceil(promptBytes / BYTES_PER_TOKEN),
-    },
-  }
+  return cap + promptBytes + CHAT_FORMAT_TOKENS_PER_MESSAGE * (messages.length + 1)
 }

@@ -1,6 +1,6 @@
 // The completion service behind the relay. Its answer is not trusted: it must be plain JSON of a
 // bounded size, and the relay's own key being refused is the relay's fault, not the app's.
-import { Pool } from 'undici'
+import { buildConnector, Pool } from 'undici'
 
 export interface UpstreamAnswer {
   status: number
@@ -21,18 +21,59 @@ const FAILURE_MESSAGES: Record<UpstreamFailure, string> = {
   'key refused': "The service refused the relay's key",
 }
 
+/** What the service did before the relay gave up on it. */
+export interface UpstreamFailureDetails {
+  /** The service's id for the request, when it answered with one. */
+  requestId?: string
+  /** The status the service answered with, when it answered. */
+  status?: number
+  /** False when the connection to the service never opened, so no request was written. */
+  sent?: boolean
+}
+
 /** The service gave no usable answer: the relay answers 504 or 502 in its place. */
 export class UpstreamError extends Error {
   readonly kind: UpstreamFailure
-  /** The service's id for the request, when it answered with one. */
   readonly requestId: string | undefined
+  readonly status: number | undefined
+  readonly sent: boolean
 
-  constructor(kind: UpstreamFailure, cause?: unknown, requestId?: string) {
+  constructor(kind: UpstreamFailure, cause?: unknown, details: UpstreamFailureDetails = {}) {
     super(FAILURE_MESSAGES[kind], { cause })
     this.name = 'UpstreamError'
     this.kind = kind
-    this.requestId = requestId
+    this.requestId = details.requestId
+    this.status = details.status
+    this.sent = details.sent ?? true
   }
+
+  /**
+   * Whether sending the same request again may get another outcome: not when the service refuses
+   * the relay's key, nor when it answered success in a form the relay never takes; yes when it could
+   * not be reached, was late, or a gateway in front of it answered with an error page.
+   */
+  get retryable(): boolean {
+    if (this.kind === 'key refused') return false
+    const success = this.status !== undefined && this.status >= 200 && this.status < 300
+    return !(success && (this.kind === 'not json' || this.kind === 'too large'))
+  }
+}
+
+// The connector reports only failures before a request is written on the connection (refused,
+// name not found, TLS handshake, connect time-out): marked, so that such a request costs nothing.
+const NOT_CONNECTED = Symbol('not connected')
+
+function markingConnector(): buildConnector.connector {
+  const connect = buildConnector({})
+  return (options, callback) =>
+    connect(options, (...args) => {
+      if (args[0]) Object.defineProperty(args[0], NOT_CONNECTED, { value: true })
+      callback(...args)
+    })
+}
+
+function neverConnected(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && NOT_CONNECTED in error
 }
 
 export interface Upstream {
@@ -61,7 +102,11 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
   const { origin, pathname } = new URL(url)
   // One service, so one pool of kept-alive connections to it: cheaper per request than an agent
   // that looks the origin up each time.
-  const pool = new Pool(origin, { keepAliveTimeout: 30_000, connections: 256 })
+  const pool = new Pool(origin, {
+    keepAliveTimeout: 30_000,
+    connections: 256,
+    connect: markingConnector(),
+  })
   // Identity, so that what is measured against the cap and parsed is what the service sent.
   const headers: Record<string, string> = {
     'content-type': 'application/json',
@@ -82,6 +127,7 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
       const onGone = () => ended.abort()
       signal.addEventListener('abort', onGone, { once: true })
       let requestId: string | undefined
+      let status: number | undefined
       try {
         const answer = await pool.request({
           path: pathname,
@@ -94,10 +140,11 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
         })
         // Passed on as a header value, so only a plain token is taken.
         requestId = header(answer.headers, 'x-request-id')?.match(/^[\w.:-]{1,128}$/)?.[0]
+        status = answer.statusCode
         const fail = (kind: UpstreamFailure): never => {
           // Left unread: the connection is dropped rather than drained of a hostile body.
           answer.body.on('error', () => undefined).destroy()
-          throw new UpstreamError(kind, undefined, requestId)
+          throw new UpstreamError(kind, undefined, { requestId, status })
         }
         if (answer.statusCode === 401 || answer.statusCode === 403) fail('key refused')
         const encoding = header(answer.headers, 'content-encoding')
@@ -131,7 +178,8 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
         return { status: answer.statusCode, headers: passed, body: raw, json }
       } catch (error) {
         if (error instanceof UpstreamError || signal.aborted) throw error
-        throw new UpstreamError(timedOut ? 'timeout' : 'unreachable', error, requestId)
+        const kind = timedOut ? 'timeout' : 'unreachable'
+        throw new UpstreamError(kind, error, { requestId, status, sent: !neverConnected(error) })
       } finally {
         clearTimeout(timer)
         signal.removeEventListener('abort', onGone)

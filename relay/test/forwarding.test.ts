@@ -156,17 +156,20 @@ describe("the service's answer", () => {
     setTimeout(() => res.end(big.slice(1000)), 20)
   }
   // prettier-ignore
-  const replaced: [string, Answer, string][] = [
+  // name, the service's answer, the relay's code, whether the relay says that retrying is no use
+  const replaced: [string, Answer, string, string | null][] = [
     [
       "a 401: the service refused the relay's key",
       answer(401, openAIError('Incorrect API key provided', 'invalid_request_error')),
       'upstream_key_refused',
+      'false',
     ],
-    ["a 403: the same", answer(403, openAIError('Forbidden', 'invalid_request_error')), 'upstream_key_refused'],
+    ["a 403: the same", answer(403, openAIError('Forbidden', 'invalid_request_error')), 'upstream_key_refused', 'false'],
     [
       'an HTML error page',
       answer(502, '<html><body><h1>502 Bad Gateway</h1></body></html>', { 'content-type': 'text/html' }),
       'upstream_bad_answer',
+      null,
     ],
     [
       'a gzip answer',
@@ -175,17 +178,25 @@ describe("the service's answer", () => {
         res.end(gzipSync(completion(42)))
       },
       'upstream_bad_answer',
+      'false',
     ],
     [
       'a streamed answer',
       answer(200, `data: ${completion(42)}\n\n`, { 'content-type': 'text/event-stream' }),
       'upstream_bad_answer',
+      'false',
     ],
-    ['JSON cut short', answer(200, completion(42).slice(0, 40)), 'upstream_bad_answer'],
-    ['an answer over the cap', answer(200, big), 'upstream_answer_too_large'],
-    ['an answer over the cap without a length', chunked, 'upstream_answer_too_large'],
+    ['JSON cut short', answer(200, completion(42).slice(0, 40)), 'upstream_bad_answer', 'false'],
+    ['an answer over the cap', answer(200, big), 'upstream_answer_too_large', 'false'],
+    ['an answer over the cap without a length', chunked, 'upstream_answer_too_large', 'false'],
+    [
+      "a gateway's busy page",
+      answer(503, '<html><body>Service Unavailable</body></html>', { 'content-type': 'text/html' }),
+      'upstream_bad_answer',
+      null,
+    ],
   ]
-  for (const [name, sent, code] of replaced) {
+  for (const [name, sent, code, shouldRetry] of replaced) {
     test(`${name} becomes the relay's own 502`, async () => {
       running.upstream.answerWith(sent)
       const response = await running.relay.post(APP_BODY)
@@ -195,6 +206,7 @@ describe("the service's answer", () => {
         error: { code: string; type: string; message: string }
       }
       assert.equal(error.code, code)
+      assert.equal(response.headers.get('x-should-retry'), shouldRetry)
       assert.equal(error.type, 'server_error')
       assert.doesNotMatch(error.message, /Incorrect API key|Forbidden|Bad Gateway/)
     })
@@ -223,6 +235,7 @@ describe("the service's answer", () => {
     running.upstream.answerWith(() => undefined)
     const response = await running.relay.post(APP_BODY)
     assert.equal(response.status, 504)
+    assert.equal(response.headers.get('x-should-retry'), null)
     assert.equal(
       ((await response.json()) as { error: { code: string } }).error.code,
       'upstream_timeout',
@@ -256,6 +269,7 @@ test('a service that refuses the connection gives 502', async () => {
   })
   const response = await relay.post(APP_BODY)
   assert.equal(response.status, 502)
+  assert.equal(response.headers.get('x-should-retry'), null)
   assert.deepEqual(await response.json(), {
     error: {
       message: 'The completion service could not be reached',

@@ -4,7 +4,9 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import { answer, completion, startStubService } from '@verbola/stub-service'
 import type { StubService } from '@verbola/stub-service'
 
-import { startRedis } from './support/redis.ts'
+import { CHAT_FORMAT_TOKENS_PER_MESSAGE } from '../src/completionRequest.ts'
+import { DENSE_PROMPT_TOKENS, densePrompt } from './fixtures/densePrompt.ts'
+import { freePort, startRedis } from './support/redis.ts'
 import type { RedisServer } from './support/redis.ts'
 import { APP_BODY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import type { TestRelay } from './support/relay.ts'
@@ -38,9 +40,14 @@ async function relayWith(env: Record<string, string>, redisUrl?: string): Promis
 
 const from = (address: string) => ({ headers: { 'x-forwarded-for': address } })
 
-async function statuses(relay: TestRelay, count: number, options = {}): Promise<number[]> {
+async function statuses(
+  relay: TestRelay,
+  count: number,
+  options = {},
+  body: object = APP_BODY,
+): Promise<number[]> {
   const seen: number[] = []
-  for (let i = 0; i < count; i++) seen.push((await relay.post(APP_BODY, options)).status)
+  for (let i = 0; i < count; i++) seen.push((await relay.post(body, options)).status)
   return seen
 }
 
@@ -65,22 +72,44 @@ const BURST_ENV = {
   RELAY_MAX_CONNECTIONS_PER_ADDRESS: '10000',
 }
 const BURST_BODY = { ...APP_BODY, max_tokens: BURST.maxTokens }
-// What the relay reserves for one of them: its cap and its prompt's bytes over three.
-const RESERVATION =
-  BURST.maxTokens +
-  Math.ceil(APP_BODY.messages.reduce((sum, m) => sum + Buffer.byteLength(m.content), 0) / 3)
+
+interface SentBody {
+  max_tokens: number
+  messages: { content: string }[]
+}
+
+/** The most a request can cost: its cap, a token per byte of its prompt, and the chat format's. */
+function bound(body: SentBody): number {
+  const bytes = body.messages.reduce((sum, m) => sum + Buffer.byteLength(m.content), 0)
+  return body.max_tokens + bytes + CHAT_FORMAT_TOKENS_PER_MESSAGE * (body.messages.length + 1)
+}
+
+// What the relay reserves for one of them.
+const RESERVATION = bound(BURST_BODY)
+
+interface Burst {
+  body?: SentBody & object
+  requests?: number
+  /** What the service bills for a request it received. */
+  bill?: (sent: SentBody) => number
+}
 
 /** Sends the burst spread over `relays`; returns the statuses and what the service was asked for. */
-async function burst(relays: TestRelay[]) {
-  upstream.answerWith((req, res, received) =>
-    setTimeout(
-      () => answer(200, completion(BURST.maxTokens))(req, res, received),
-      BURST.answerAfterMs,
-    ),
-  )
+async function burst(
+  relays: TestRelay[],
+  { body = BURST_BODY, requests = BURST.requests, bill = () => BURST.maxTokens }: Burst = {},
+) {
+  let spent = 0
+  upstream.answerWith((req, res, received) => {
+    const tokens = bill(JSON.parse(received.rawBody) as SentBody)
+    setTimeout(() => {
+      spent += tokens
+      answer(200, completion(tokens))(req, res, received)
+    }, BURST.answerAfterMs)
+  })
   const forwardedBefore = upstream.received.length
   const responses = await Promise.all(
-    Array.from({ length: BURST.requests }, (_, i) => relays[i % relays.length].post(BURST_BODY)),
+    Array.from({ length: requests }, (_, i) => relays[i % relays.length].post(body)),
   )
   const refused = await Promise.all(
     responses.filter((r) => r.status !== 200).map((response) => refusal(response)),
@@ -90,8 +119,18 @@ async function burst(relays: TestRelay[]) {
     answered: responses.filter((r) => r.status === 200).length,
     forwarded: upstream.received.length - forwardedBefore,
     refused,
+    spent,
   }
 }
+
+const DENSE_BODY = {
+  ...APP_BODY,
+  max_tokens: BURST.maxTokens,
+  messages: [{ role: 'user', content: densePrompt() }],
+}
+// How an OpenAI service counts a chat's prompt: three tokens a message and three for the reply.
+const chatPromptTokens = (contentTokens: number, messages: number) =>
+  contentTokens + 3 * messages + 3
 
 function assertBurstHeld(result: Awaited<ReturnType<typeof burst>>) {
   // Spent: every answered request used its cap.
@@ -183,12 +222,50 @@ for (const store of ['memory', 'redis'] as const) {
       assertBurstHeld(await burst([await start(BURST_ENV)]))
     })
 
+    // prettier-ignore
+    const billings: [string, SentBody, number, (sent: SentBody) => number][] = [
+      ['billed at the most a request can cost', BURST_BODY, BURST.budget, bound],
+      [
+        "of a dense prompt billed at a real tokenizer's count",
+        DENSE_BODY,
+        200_000,
+        (sent) => chatPromptTokens(DENSE_PROMPT_TOKENS, 1) + sent.max_tokens,
+      ],
+    ]
+    for (const [name, body, budget, bill] of billings) {
+      test(
+        `a burst ${name} overshoots by one reservation at most`,
+        { timeout: 20_000 },
+        async () => {
+          const relay = await start({ ...BURST_ENV, RELAY_TOKEN_BUDGET_PER_DAY: String(budget) })
+          const result = await burst([relay], { body, bill, requests: 30 })
+          assert.ok(result.spent <= budget + bound(body), `${result.spent} spent of ${budget}`)
+          assert.ok(result.spent >= budget, `${result.spent} spent of ${budget}`)
+        },
+      )
+    }
+
+    test('usage beyond what a request can cost counts as that, and is logged once', async () => {
+      const relay = await start({ RELAY_TOKEN_BUDGET_PER_DAY: String(RESERVATION + 1) })
+      upstream.answerWith(answer(200, completion(10 * RESERVATION)))
+      assert.deepEqual(await statuses(relay, 3, {}, BURST_BODY), [200, 200, 429])
+      const said = relay.logs.filter((line) => line.includes('reports more tokens than'))
+      assert.equal(said.length, 1)
+    })
+
     const uncounted: [string, (relay: TestRelay) => Promise<void>][] = [
       [
         'an answer without usage',
         async (relay) => {
           upstream.answerWith(answer(200, JSON.stringify({ choices: [] })))
           assert.equal((await relay.post(APP_BODY)).status, 200)
+        },
+      ],
+      [
+        'an answer the relay cannot use',
+        async (relay) => {
+          upstream.answerWith(answer(200, 'not JSON'))
+          assert.equal((await relay.post(APP_BODY)).status, 502)
         },
       ],
       [
@@ -212,6 +289,34 @@ for (const store of ['memory', 'redis'] as const) {
         const refused = await refusal(await relay.post(APP_BODY))
         assert.equal(refused.status, 429)
         assert.equal(refused.type, 'tokens')
+      })
+    }
+
+    // The service got nothing, or answered with an error: nothing was generated.
+    const free: [string, () => Promise<Record<string, string>>, number][] = [
+      [
+        'a service that refuses the connection',
+        async () => ({ RELAY_UPSTREAM_URL: `http://127.0.0.1:${await freePort()}` }),
+        502,
+      ],
+      [
+        'a TLS handshake that fails',
+        async () => ({ RELAY_UPSTREAM_URL: upstream.url.replace('http:', 'https:') }),
+        502,
+      ],
+      [
+        'an error answer of the service',
+        async () => {
+          upstream.answerWith(answer(500, JSON.stringify({ error: { message: 'down' } })))
+          return {}
+        },
+        500,
+      ],
+    ]
+    for (const [name, setUp, status] of free) {
+      test(`${name} gives back the tokens it reserved`, async () => {
+        const relay = await start({ RELAY_TOKEN_BUDGET_PER_DAY: '1', ...(await setUp()) })
+        assert.deepEqual(await statuses(relay, 3), [status, status, status])
       })
     }
 

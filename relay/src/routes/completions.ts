@@ -88,6 +88,7 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
   const identifierOf = (bucket: string) =>
     createHmac('sha256', identifierKey).update(bucket).digest('hex').slice(0, 32)
   let usageMissingSaid = false
+  let usageOverBoundSaid = false
 
   app.decorateRequest('keyId', null)
 
@@ -112,10 +113,24 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
     })
   }
 
-  /** What an answer cost: its usage, else all it reserved; an error answer costs nothing. */
+  /**
+   * What an answer cost: its usage, else all it reserved; an error answer costs nothing. The
+   * reservation is the most a request can cost, so usage above it is the service's error and is
+   * counted at the reservation.
+   */
   function cost(request: FastifyRequest, answer: UpstreamAnswer, reservation: Reservation): number {
     if (answer.status !== 200) return 0
     const tokens = totalTokens(answer.json)
+    if (tokens !== undefined && tokens > reservation.tokens) {
+      if (!usageOverBoundSaid) {
+        usageOverBoundSaid = true
+        request.log.error(
+          { tokens, bound: reservation.tokens },
+          'the completion service misbehaves: it reports more tokens than a request can cost; counted at the bound',
+        )
+      }
+      return reservation.tokens
+    }
     if (tokens !== undefined) return tokens
     if (!usageMissingSaid) {
       usageMissingSaid = true
@@ -206,16 +221,18 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
         }
         if (!(error instanceof UpstreamError)) throw error
         if (error.requestId) reply.header(UPSTREAM_REQUEST_ID, error.requestId)
+        // Official clients retry a 502 or 504 unless told that it cannot help.
+        if (!error.retryable) reply.header('x-should-retry', 'false')
         if (error.kind === 'key refused') {
           request.log.error(
             { upstreamRequestId: error.requestId },
             "the completion service refused the relay's key",
           )
-          // Nothing was generated.
-          await settle(request, reservation, 0)
         } else if (error.kind !== 'timeout' && error.kind !== 'unreachable') {
           request.log.warn({ upstreamRequestId: error.requestId }, error.message)
         }
+        // Nothing was generated: the key was refused, or the request never reached the service.
+        if (error.kind === 'key refused' || !error.sent) await settle(request, reservation, 0)
         const [status, message, code] = UPSTREAM_FAILURES[error.kind]
         return sendError(
           reply,
