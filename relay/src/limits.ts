@@ -10,6 +10,8 @@
 // A token counter holds the tokens spent plus those reserved by requests in flight: admission
 // reserves what a request can cost at most, and the answer's usage replaces the reservation. So
 // concurrent requests cannot all pass a budget that only counts finished ones.
+import { randomUUID } from 'node:crypto'
+
 import { Redis } from 'ioredis'
 
 import type { Limits } from './settings.ts'
@@ -38,6 +40,11 @@ export interface Reservation {
   /** When it was taken: settling goes to that day's counters. */
   at: number
   tokens: number
+  /**
+   * The generations of the token counters it was taken on, where the store gives them: a counter
+   * made anew since (its store restarted empty) is not settled.
+   */
+  generations?: string[]
 }
 
 export type Admission =
@@ -173,7 +180,8 @@ export function memoryLimiter(limits: Limits): Limiter {
     async settle(reservation, tokens, now) {
       for (const window of tokenWindows(limits, reservation.who, reservation.at)) {
         // A day that has ended is not brought back.
-        if (counts.has(window.key)) add(window, tokens - reservation.tokens, now)
+        if (counts.has(window.key))
+          add(window, Math.max(tokens - reservation.tokens, -used(window, now)), now)
       }
     },
     async ready() {
@@ -185,32 +193,92 @@ export function memoryLimiter(limits: Limits): Limiter {
   }
 }
 
-// KEYS: the request windows, then the two token counters. ARGV: each key's limit, then each
-// key's time to live in ms, then the tokens to reserve. Returns 0 when admitted, else the index
-// of the limit reached (1-based); nothing is counted unless every limit has room.
+// A token counter's generation lives beside it, with the same time to live. It is written when the
+// counter is created, so a counter that Redis made anew (restarted without persistence, or the key
+// deleted) has another one, and reservations from before are not settled on it.
+const generationKey = (counterKey: string) => `${counterKey}:g`
+
+// KEYS: the request windows, the two token counters, their generations, and the admission's key.
+// ARGV: each counter's limit, each counter's time to live in ms, the tokens to reserve, the
+// deadline in Redis's time (ms), the admission's id, and the admission key's time to live.
+//
+// Past the deadline the relay has given up waiting and answered 503, so a script that Redis runs
+// only then (it was paused or busy) charges nothing; the admission's key makes a script sent twice
+// charge once. Returns {0, generations...} when admitted, {-1} past the deadline, {-2} when it has
+// run before, else {index} of the limit reached (1-based); nothing is counted unless every limit
+// has room.
 const ADMIT = `
-local n = #KEYS
+local n = #KEYS - 3
+local time = redis.call('TIME')
+local now = tonumber(time[1]) * 1000 + math.floor(tonumber(time[2]) / 1000)
+if now > tonumber(ARGV[2 * n + 2]) then return {-1} end
 for i = 1, n do
-  if tonumber(redis.call('GET', KEYS[i]) or '0') >= tonumber(ARGV[i]) then return i end
+  if tonumber(redis.call('GET', KEYS[i]) or '0') >= tonumber(ARGV[i]) then return {i} end
 end
+if not redis.call('SET', KEYS[#KEYS], '1', 'NX', 'PX', ARGV[2 * n + 4]) then return {-2} end
 local reserve = tonumber(ARGV[2 * n + 1])
+local generations = {0}
 for i = 1, n do
   local by = 1
-  if i > n - 2 then by = reserve end
+  local token = i > n - 2
+  if token then by = reserve end
+  local created = redis.call('EXISTS', KEYS[i]) == 0
   redis.call('INCRBY', KEYS[i], by)
   if redis.call('PTTL', KEYS[i]) < 0 then redis.call('PEXPIRE', KEYS[i], ARGV[n + i]) end
+  if token then
+    local generation = KEYS[i + 2]
+    if created or redis.call('EXISTS', generation) == 0 then
+      redis.call('SET', generation, ARGV[2 * n + 3], 'PX', redis.call('PTTL', KEYS[i]))
+    end
+    table.insert(generations, redis.call('GET', generation))
+  end
+end
+return generations
+`
+
+// KEYS: the two token counters of the reservation's day, then their generations. ARGV: the
+// change, then the generations the reservation was taken in. A counter of another generation, or
+// of a day that has ended, is left alone; none goes below zero.
+const SETTLE = `
+for i = 1, 2 do
+  if redis.call('GET', KEYS[i + 2]) == ARGV[i + 1] and redis.call('EXISTS', KEYS[i]) == 1 then
+    if redis.call('INCRBY', KEYS[i], ARGV[1]) < 0 then redis.call('SET', KEYS[i], 0, 'KEEPTTL') end
+  end
 end
 return 0
 `
 
-// KEYS: the two token counters of the reservation's day. ARGV: the change. A day that has ended
-// is not brought back.
-const SETTLE = `
-for i = 1, #KEYS do
-  if redis.call('EXISTS', KEYS[i]) == 1 then redis.call('INCRBY', KEYS[i], ARGV[1]) end
-end
-return 0
-`
+// The relay waits COMMAND_TIMEOUT_MS for a script; one that Redis starts later than half of that
+// charges nothing, which leaves the other half for its answer to come back and for the error in
+// the measured difference of the clocks.
+const COMMAND_TIMEOUT_MS = 1_000
+const ADMISSION_DEADLINE_MS = COMMAND_TIMEOUT_MS / 2
+// Long past any deadline, so a late copy of an admission still finds its key.
+const ADMISSION_KEY_TTL_MS = 60_000
+
+/** Redis's clock, from ours and the difference measured once per connection. */
+function redisClock(redis: Redis) {
+  let offset: Promise<number> | undefined
+  const measure = async () => {
+    const before = Date.now()
+    const [seconds, micros] = await redis.time()
+    const after = Date.now()
+    return Number(seconds) * 1000 + Math.floor(Number(micros) / 1000) - (before + after) / 2
+  }
+  return {
+    /** Forgets the difference: the connection is new, and may be to another server. */
+    reset() {
+      offset = undefined
+    },
+    async now(): Promise<number> {
+      offset ??= measure().catch((error: unknown) => {
+        offset = undefined
+        throw error
+      })
+      return Date.now() + (await offset)
+    },
+  }
+}
 
 // A window's key outlives its window a little, so a clock slightly behind another instance's
 // still finds the count.
@@ -224,7 +292,7 @@ export interface RedisEvents {
 }
 
 interface CounterCommands {
-  relayAdmit(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number>
+  relayAdmit(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<(number | string)[]>
   relaySettle(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number>
 }
 
@@ -234,15 +302,17 @@ export function redisLimiter(limits: Limits, url: string, events: RedisEvents): 
     // client reconnects in the background until Redis is back.
     enableOfflineQueue: false,
     maxRetriesPerRequest: 0,
-    commandTimeout: 1_000,
+    commandTimeout: COMMAND_TIMEOUT_MS,
     retryStrategy: (attempt) => Math.min(attempt * 100, 2_000),
   }) as Redis & CounterCommands
   // Sent by digest after the first use.
   redis.defineCommand('relayAdmit', { lua: ADMIT })
   redis.defineCommand('relaySettle', { lua: SETTLE })
+  const clock = redisClock(redis)
   let state: 'connecting' | 'up' | 'down' = 'connecting'
   const firstReady = new Promise<void>((resolve) => redis.once('ready', resolve))
   redis.on('ready', () => {
+    clock.reset()
     state = 'up'
     events.onUp()
   })
@@ -271,20 +341,50 @@ export function redisLimiter(limits: Limits, url: string, events: RedisEvents): 
       clearTimeout(timer)
     },
     async admit(who, tokens, now) {
-      const windows = [...requestWindows(limits, who, now), ...tokenWindows(limits, who, now)]
-      const args = [
-        ...windows.map((window) => window.allowed),
-        ...windows.map((window) => window.resetsAt - now + KEY_GRACE_MS),
-        tokens,
+      const spending = tokenWindows(limits, who, now)
+      const windows = [...requestWindows(limits, who, now), ...spending]
+      const id = randomUUID()
+      const keys = [
+        ...windows.map((window) => window.key),
+        ...spending.map((window) => generationKey(window.key)),
+        `relay:adm:${id}`,
       ]
-      const keys = windows.map((window) => window.key)
-      const index = Number(await call(() => redis.relayAdmit(keys.length, ...keys, ...args)))
-      if (index === 0) return { ok: true, reservation: { who, at: now, tokens } }
+      const [first, ...generations] = await call(async () => {
+        const deadline = Math.floor(await clock.now()) + ADMISSION_DEADLINE_MS
+        return redis.relayAdmit(
+          keys.length,
+          ...keys,
+          ...windows.map((window) => window.allowed),
+          ...windows.map((window) => window.resetsAt - now + KEY_GRACE_MS),
+          tokens,
+          deadline,
+          id,
+          ADMISSION_KEY_TTL_MS,
+        )
+      })
+      const index = Number(first)
+      if (index < 0) {
+        throw new StoreUnavailableError(new Error('Redis ran the admission too late, or twice'))
+      }
+      if (index === 0) {
+        return {
+          ok: true,
+          reservation: { who, at: now, tokens, generations: generations.map(String) },
+        }
+      }
       return refusal(windows[index - 1], now)
     },
     async settle(reservation, tokens) {
       const keys = tokenWindows(limits, reservation.who, reservation.at).map((window) => window.key)
-      await call(() => redis.relaySettle(keys.length, ...keys, tokens - reservation.tokens))
+      await call(() =>
+        redis.relaySettle(
+          4,
+          ...keys,
+          ...keys.map(generationKey),
+          tokens - reservation.tokens,
+          ...(reservation.generations ?? []),
+        ),
+      )
     },
     async ready() {
       try {

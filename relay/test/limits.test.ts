@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict'
+import type { ServerResponse } from 'node:http'
 import { after, before, beforeEach, describe, test } from 'node:test'
 
 import { answer, completion, startStubService } from '@verbola/stub-service'
@@ -382,9 +383,71 @@ describe('the service sending no usage', () => {
   })
 })
 
+async function untilReady(relay: TestRelay) {
+  for (let tries = 0; (await fetch(`${relay.url}/readyz`)).status !== 200; tries++) {
+    assert.ok(tries < 100, 'the relay did not reconnect to Redis')
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+}
+
 describe('Redis going away', () => {
   // The counts of the groups before it are still in the same minute's windows.
   beforeEach(() => redis.flush())
+
+  test('a restart with requests in flight leaves the budget whole', async () => {
+    const relay = await relayWith(
+      { RELAY_TOKEN_BUDGET_PER_DAY: String(3 * RESERVATION) },
+      redis.url,
+    )
+    const held: ServerResponse[] = []
+    upstream.answerWith((_req, res) => held.push(res))
+    const forwarded = upstream.received.length
+    const inFlight = Array.from({ length: 3 }, () => relay.post(BURST_BODY))
+    while (upstream.received.length < forwarded + 3) {
+      await new Promise((resolve) => setTimeout(resolve, 20))
+    }
+    await redis.stop()
+    await redis.start()
+    await untilReady(relay)
+
+    // Each answer from now on costs all it reserved; the restart forgot the day's counts.
+    upstream.answerWith(answer(200, completion(RESERVATION)))
+    assert.deepEqual(await statuses(relay, 1, {}, BURST_BODY), [200])
+    // The answers from before the restart cost less than they reserved.
+    for (const res of held)
+      res.writeHead(200, { 'content-type': 'application/json' }).end(completion(10))
+    assert.deepEqual(
+      await Promise.all(inFlight.map(async (response) => (await response).status)),
+      [200, 200, 200],
+    )
+    assert.deepEqual(await statuses(relay, 3, {}, BURST_BODY), [200, 200, 429])
+  })
+
+  // Redis keeps the relay's scripts until it can run them; the relay has answered 503 by then.
+  const late: [string, () => Promise<void>][] = [
+    [
+      'paused',
+      async () => {
+        redis.pause()
+        setTimeout(() => redis.resume(), 2_500)
+      },
+    ],
+    ['busy with a long command', () => redis.sleep(2.5)],
+  ]
+  for (const [name, delay] of late) {
+    test(`a script run after the relay gave up charges nothing: Redis ${name}`, async () => {
+      const relay = await relayWith({ RELAY_LIMIT_PER_MINUTE: '3' }, redis.url)
+      await untilReady(relay)
+      await delay()
+      const refused = await Promise.all(Array.from({ length: 3 }, () => relay.post(APP_BODY)))
+      assert.deepEqual(
+        refused.map((response) => response.status),
+        [503, 503, 503],
+      )
+      await untilReady(relay)
+      assert.deepEqual(await statuses(relay, 4), [200, 200, 200, 429])
+    })
+  }
 
   test('refuses with 503 while it is down and recovers when it is back', async () => {
     const relay = await relayWith({}, redis.url)
@@ -401,10 +464,7 @@ describe('Redis going away', () => {
     const forwarded = upstream.received.length
 
     await redis.start()
-    for (let tries = 0; (await ready()) !== 200; tries++) {
-      assert.ok(tries < 100, 'the relay did not reconnect to Redis')
-      await new Promise((resolve) => setTimeout(resolve, 100))
-    }
+    await untilReady(relay)
     assert.deepEqual(await statuses(relay, 1), [200])
     assert.equal(upstream.received.length, forwarded + 1)
   })

@@ -12,6 +12,11 @@ export interface RedisServer {
   stop(): Promise<void>
   start(): Promise<void>
   flush(): Promise<void>
+  /** Stops and resumes the server's process (SIGSTOP, SIGCONT): its clients stay connected. */
+  pause(): void
+  resume(): void
+  /** Keeps the server busy with one command for `seconds`; resolves once it is busy. */
+  sleep(seconds: number): Promise<void>
 }
 
 export function freePort(): Promise<number> {
@@ -29,7 +34,10 @@ function launch(port: number): Promise<ChildProcess> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       'redis-server',
-      ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+      [
+        ...['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'],
+        ...['--enable-debug-command', 'local'],
+      ],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     )
     let output = ''
@@ -66,6 +74,19 @@ export async function startRedis(): Promise<RedisServer> {
       const client = new Redis(url)
       await client.flushall()
       client.disconnect()
+    },
+    pause() {
+      child?.kill('SIGSTOP')
+    },
+    resume() {
+      child?.kill('SIGCONT')
+    },
+    async sleep(seconds) {
+      const client = new Redis(url)
+      await client.ping()
+      void client.call('DEBUG', 'SLEEP', String(seconds)).finally(() => client.disconnect())
+      // The command has been sent; give the server a moment to take it up.
+      await new Promise((resolve) => setTimeout(resolve, 100))
     },
   }
 }
