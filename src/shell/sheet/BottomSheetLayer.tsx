@@ -1,10 +1,4 @@
-import BottomSheet, {
-  BottomSheetView,
-  useBottomSheet,
-  useBottomSheetInternal,
-} from '@gorhom/bottom-sheet'
-import { INITIAL_SNAP_POINT } from '@gorhom/bottom-sheet/src/components/bottomSheet/constants'
-import { ANIMATION_SOURCE } from '@gorhom/bottom-sheet/src/constants'
+import BottomSheet, { BottomSheetView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { ReactNode } from 'react'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { HostInstance, LayoutChangeEvent } from 'react-native'
@@ -14,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { FullWindowOverlay } from 'react-native-screens'
 
 import type { BottomSheetDescriptor, SheetLayerProps } from './createBottomSheetNavigator'
+import { UNMEASURED_SNAP_POINT, useSheetInternals } from './sheetInternals'
 
 // On iOS a sheet must sit above native modals too, in a window of its own with its own insets.
 function Overlay({ children }: { children: ReactNode }) {
@@ -31,7 +26,7 @@ function Overlay({ children }: { children: ReactNode }) {
  */
 function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
   const { snapToIndex } = useBottomSheet()
-  const { animatedDetentsState, animateToPosition } = useBottomSheetInternal()
+  const { detentsState, raiseTo } = useSheetInternals()
   const wanted = useSharedValue(false)
   const raise = useRef<(position: number) => void>(() => undefined)
   useLayoutEffect(() => {
@@ -39,7 +34,7 @@ function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
       Platform.OS === 'web'
         ? // The library hands a raise to its UI thread, which in a browser waits for the next
           // frame; here that thread is this one, so the motion starts now.
-          (position) => animateToPosition(position, ANIMATION_SOURCE.USER)
+          raiseTo
         : () => snapToIndex(0)
   })
   // Before the browser paints, so that the sheet sets off in the first frame that holds the text.
@@ -49,7 +44,7 @@ function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
   const raiseNow = useCallback((position: number) => raise.current(position), [])
   useAnimatedReaction(
     () => {
-      const { detents, closedDetentPosition } = animatedDetentsState.get()
+      const { detents, closedDetentPosition } = detentsState.get()
       const ready =
         wanted.get() && detents !== undefined && detents[0] < (closedDetentPosition ?? 0)
       return ready ? detents[0] : undefined
@@ -71,12 +66,7 @@ function onPixelGrid(height: number): number {
   return Platform.OS === 'web' ? Math.round(height) : PixelRatio.roundToNearestPixel(height)
 }
 
-// The library's development build accepts no snap point at or below zero but its own mark for one
-// not known yet, which also lies below the closed position, so nothing raises the sheet to it.
-if (typeof INITIAL_SNAP_POINT !== 'number' || INITIAL_SNAP_POINT > 0) {
-  throw new Error('@gorhom/bottom-sheet no longer marks a snap point not known yet as before')
-}
-const UNMEASURED = [INITIAL_SNAP_POINT]
+const UNMEASURED = [UNMEASURED_SNAP_POINT]
 
 /**
  * One sheet, mounted closed before any route needs it, so that a reply only has its own text to
