@@ -1,5 +1,12 @@
+// The app's chunks: how each is loaded, and how the idle moment downloads them ahead. This is the
+// one file that uses the bundler's `__prefetchImport`: Metro replaces each call, path and all, with
+// a download of the chunk that holds the module, without running it, so each path is written out
+// as `import()` takes it. It stays beside the imports: Expo's tree shaking fails on a module whose
+// only dynamic dependencies are prefetches.
 import { loadable } from './sheet'
 import type { SheetLayerProps } from './sheet'
+
+declare function __prefetchImport(path: string): void
 
 const MailModal = loadable(() => import('../composer/MailModal').then((m) => m.MailModal))
 
@@ -46,8 +53,17 @@ export function firstScreen(onboardingStatus: boolean | undefined): ScreenName {
  */
 export function prefetchScreens(): void {
   void screens.Home.preload().catch(() => undefined)
-  __prefetchImport('../onboarding/Onboarding')
-  __prefetchImport('../composer/MailModal')
-  __prefetchImport('../composer/CustomBackdrop')
-  __prefetchImport('./sheet/BottomSheetLayer')
+  try {
+    __prefetchImport('../onboarding/Onboarding')
+    __prefetchImport('../composer/MailModal')
+    __prefetchImport('../composer/CustomBackdrop')
+    __prefetchImport('./sheet/BottomSheetLayer')
+  } catch (error) {
+    // A Metro that stops replacing the calls leaves a name that nothing defines.
+    if (!(error instanceof ReferenceError)) throw error
+    throw new Error(
+      'Metro no longer replaces __prefetchImport() with a chunk download, which src/shell/screens.ts relies on: adapt it to the new version.',
+      { cause: error },
+    )
+  }
 }
