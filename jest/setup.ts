@@ -29,7 +29,7 @@ afterAll(failOnConsoleErrorFaults)
 
 // Gesture Handler 3 calls into the worklets runtime as it loads, and Jest has no native one (Jest
 // hoists this above the import).
-jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'))
+jest.mock('react-native-worklets', () => require('./workletsDouble'))
 
 require('react-native-reanimated').setUpTests()
 
