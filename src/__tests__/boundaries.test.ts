@@ -103,3 +103,77 @@ describe('only src/platform/ imports a native SDK', () => {
     expect(await refusals(file, `export * from '${library}'`)).toEqual([])
   })
 })
+
+describe('the shell takes the sheet through its index', () => {
+  test.each<Case>([
+    ['src/shell/Probe.tsx', "export { loadable } from './sheet'", null],
+    [
+      'src/shell/Probe.tsx',
+      "export * from './sheet/BottomSheetLayer'",
+      /from '.\/sheet', its index/,
+    ],
+    ['src/shell/Probe.tsx', "export const layer = () => import('./sheet/BottomSheetLayer')", null],
+    ['src/shell/sheet/Probe.tsx', "export * from './BottomSheetLayer'", null],
+  ])('%s: %s', async (file, source, refused) => {
+    const found = await refusals(file, source)
+    if (refused) expect(found).toEqual([expect.stringMatching(refused)])
+    else expect(found).toEqual([])
+  })
+})
+
+describe("a library's private parts are used in their adapter only", () => {
+  async function privateUses(filePath: string, source: string): Promise<string[]> {
+    const [result] = await eslint.lintText(`${source}\n`, { filePath })
+    return result.messages
+      .filter((message) => message.ruleId === 'verbola/private-parts')
+      .map((message) => message.message)
+  }
+
+  const srcPath = /private source: use it in one adapter file/
+  const cases: Case[] = [
+    ['src/shell/sheet/Probe.ts', "export * from '@gorhom/bottom-sheet/src/constants'", srcPath],
+    ['index.ts', "import 'react-native-reanimated/src/mock'", srcPath],
+    [
+      'src/composer/Probe.ts',
+      "export const load = () => import('expo/src/async-require')",
+      srcPath,
+    ],
+    ['jest/setup.ts', "jest.mock('x', () => require('react-native-worklets/src/mock'))", srcPath],
+    ['jest/workletsDouble.js', "module.exports = require('react-native-worklets/src/mock')", null],
+    ['jest/workletsDouble.js', "module.exports = require('expo/src/async-require')", srcPath],
+    ['index.ts', "import './src/platform/gestures'", null],
+    ['e2e/Probe.ts', "export * from '../src/test/replyRequest'", null],
+    [
+      'src/shell/sheet/BottomSheetLayer.tsx',
+      "import { useBottomSheetInternal } from '@gorhom/bottom-sheet'\nuseBottomSheetInternal()",
+      /useBottomSheetInternal is @gorhom\/bottom-sheet's internal hook: use it in src\/shell\/sheet\/sheetInternals.ts/,
+    ],
+    [
+      'src/shell/sheet/sheetInternals.ts',
+      "import { useBottomSheetInternal } from '@gorhom/bottom-sheet'\nuseBottomSheetInternal()",
+      null,
+    ],
+    [
+      'src/shell/Probe.ts',
+      "__prefetchImport('./sheet/BottomSheetLayer')",
+      /__prefetchImport is a bundler global: use it in src\/shell\/screens.ts/,
+    ],
+    ['src/shell/screens.ts', "__prefetchImport('./sheet/BottomSheetLayer')", null],
+    [
+      'src/shell/sheet/__tests__/sheetInternals.test.ts',
+      "jest.mock('@gorhom/bottom-sheet/src/components/bottomSheet/constants')",
+      null,
+    ],
+    [
+      'src/shell/sheet/__tests__/BottomSheetLayer.test.tsx',
+      "jest.mock('@gorhom/bottom-sheet/src/components/bottomSheet/constants')",
+      srcPath,
+    ],
+    ['src/shell/Probe.ts', 'export const dev = __DEV__', null],
+  ]
+  test.each(cases)('%s: %s', async (file, source, refused) => {
+    const found = await privateUses(file, source)
+    if (refused) expect(found).toEqual([expect.stringMatching(refused)])
+    else expect(found).toEqual([])
+  })
+})
