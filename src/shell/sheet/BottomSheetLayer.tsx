@@ -1,3 +1,27 @@
+// The reply sheet's life, from the first idle moment to the sheet cleared again:
+//
+// 1. Loaded at idle. Once the first screen is up, `prefetchScreens` (../screens.ts) downloads this
+//    file's chunk, with the sheet library, the reply sheet and its backdrop, without running them:
+//    run then, the library held the main thread while the first screen was still settling.
+// 2. Mounted closed on Home. At the first idle moment on Home (never during the carousel, whose
+//    art is still being drawn) the navigator (createBottomSheetNavigator.tsx) mounts this layer:
+//    one sheet, closed, hidden from assistive technology and the pointer.
+// 3. Filled. A reply pushes the `MailModal` route (askAI's `navigate`); the layer draws the top
+//    route's content inside the closed sheet.
+// 4. Measured. The content's height is taken before the first paint where the host view can be
+//    measured on the spot, else from its layout report, on the pixel grid; it is the sheet's one
+//    snap point.
+// 5. Raised. `RaiseWhenMeasured` waits until the library has turned that height into a position
+//    above the closed one, then starts the motion in the same frame (sheetInternals.ts holds the
+//    library's private parts it takes for that).
+// 6. Closed. A drag down, or Back (the reply sheet closes itself on it), closes the sheet, which
+//    then pops the route; a route popped first has the layer close the sheet for it.
+// 7. Cleared. The route taken away stays drawn while the sheet slides down; once closed, the
+//    content goes and the height is 0 again, ready for the next reply.
+//
+// A reply that beats the idle load mounts the layer at once: the layer's loader (../screens.ts,
+// `sheetLayer`) then waits for the chunk, and the sheet is filled, measured and raised as above the
+// moment it arrives.
 import BottomSheet, { BottomSheetView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { ReactNode } from 'react'
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react'
