@@ -1,12 +1,13 @@
-// Once per run: the completion service, the relay in front of it, one export of the web build
-// pointed at the relay with a client key, and a static server for that build. Workers find them
+// Once per run: the completion service, the relay in front of it, the web build for a host (as
+// npm run build:web makes it) pointed at the relay with a client key, and a static server for it. Workers find them
 // through the environment.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
 import { startCompletionServer } from './completion-server'
-import { exportApp, stopExports } from '../scripts/lib/exportApp'
+import { stopExports } from '../scripts/lib/exportApp'
+import { buildForHost } from '../scripts/lib/hostBuild'
 import { startRelay } from '../scripts/lib/relay'
 import type { RelayLogLine, RelayProcess } from '../scripts/lib/relay'
 import { serveStatic } from '../scripts/lib/static-server'
@@ -50,18 +51,12 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       },
       showTrouble,
     )
-    await exportApp({
-      platform: 'web',
-      outputDir: buildDir,
+    await buildForHost(
+      buildDir,
+      { OPENAI_BASE_URL: relay.url, OPENAI_API_KEY: TEST_CLIENT_KEY },
       // The build must not pick up a developer's own .env.
-      env: {
-        EXPO_NO_DOTENV: '1',
-        OPENAI_BASE_URL: relay.url,
-        OPENAI_API_KEY: TEST_CLIENT_KEY,
-        OPENAI_MODEL: '',
-        MIXPANEL_TOKEN: '',
-      },
-    })
+      { env: { EXPO_NO_DOTENV: '1', OPENAI_MODEL: '', MIXPANEL_TOKEN: '' } },
+    )
   } catch (error) {
     stopExports()
     await stopAll()
