@@ -10,6 +10,7 @@ import type { ProviderComponent } from './Compose'
 
 // Outermost first. The reply sheet is drawn outside the navigators' own safe-area providers, so
 // the insets come from here, the innermost.
+// No component kit's theme provider: no view draws a kit component or reads its theme.
 const providers: readonly ProviderComponent[] = [
   AnalyticsProvider,
   EmailProvider,

@@ -17,6 +17,7 @@ export function ModalStackContainer() {
   useEffect(() => {
     StatusBar.setHidden(true, 'slide')
     StatusBar.setBarStyle('light-content')
+    // No background colour: edge-to-edge shows the window's (app.config.ts) behind the bar.
   }, [])
 
   // One screen at a time: finishing onboarding swaps the carousel for Home without a restart.
