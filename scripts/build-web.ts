@@ -1,7 +1,7 @@
 // `npm run build:web`: the web app's release build for a static host, in build/web/, with hashed
 // file names, the first screen's preloads and the service worker. It holds the relay's address and
 // client key from OPENAI_BASE_URL and OPENAI_API_KEY (the environment, or the production .env
-// files, as `expo export` reads them); docs/deploying.md says how to serve it.
+// files, as `expo export` reads them); the README says how to serve it.
 import { rmSync } from 'node:fs'
 import { join } from 'node:path'
 
