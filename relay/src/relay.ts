@@ -7,7 +7,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { pino } from 'pino'
 import type { DestinationStream } from 'pino'
 
-import { answerClientError, capConnectionsPerAddress } from './connections.ts'
+import { answerClientError, guardConnections } from './connections.ts'
 import { memoryLimiter, redisLimiter } from './limits.ts'
 import type { Limiter } from './limits.ts'
 import { offlineUpstream } from './offline.ts'
@@ -54,6 +54,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     bodyLimit: BODY_LIMIT,
     requestTimeout: connections.requestTimeoutMs,
     keepAliveTimeout: connections.keepAliveTimeoutMs,
+    maxRequestsPerSocket: connections.maxRequestsPerConnection,
     http: {
       headersTimeout: connections.headersTimeoutMs,
       // How often Node looks for requests past their time: a small part of the shortest limit.
@@ -76,9 +77,11 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       plugins: [(ajv) => ajv.addKeyword({ keyword: 'errorCode', schemaType: 'string' })],
     },
   })
-  app.server.maxConnections = connections.maxConnections
+  // The relay keeps its own count, so that a connection over it can be answered; Node would destroy
+  // it unanswered. This is a backstop far above that count.
+  app.server.maxConnections = 2 * connections.maxConnections
   // Behind a proxy every connection comes from the proxy.
-  if (!behindProxy) capConnectionsPerAddress(app.server, connections.maxConnectionsPerAddress)
+  guardConnections(app.server, connections, !behindProxy)
 
   const upstream: Upstream = settings.upstreamUrl
     ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, {

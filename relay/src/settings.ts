@@ -34,6 +34,16 @@ export interface ConnectionLimits {
   maxConnections: number
   /** Open connections per client address; not applied behind a trusted proxy. */
   maxConnectionsPerAddress: number
+  /** How long a connection lives; it closes when idle, or with the answer in flight. */
+  lifetimeMs: number
+  maxRequestsPerConnection: number
+}
+
+/** Requests in flight at once, from the start of each to the end of its answer. */
+export interface InFlightLimits {
+  perAddress: number
+  /** 0: no cap. */
+  perKey: number
 }
 
 export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
@@ -56,6 +66,7 @@ export interface Settings {
   /** How long answers in flight may take once the relay is told to stop. */
   drainMs: number
   connections: ConnectionLimits
+  inFlight: InFlightLimits
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -226,6 +237,8 @@ function connections(env: Env): ConnectionLimits {
     keepAliveTimeoutMs: whole(env, 'RELAY_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
     maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 4_096, 1, 1_000_000),
     maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
+    lifetimeMs: whole(env, 'RELAY_CONNECTION_LIFETIME_MS', 60_000, 100, 86_400_000),
+    maxRequestsPerConnection: whole(env, 'RELAY_MAX_REQUESTS_PER_CONNECTION', 100, 1, 1_000_000),
   }
 }
 
@@ -275,6 +288,11 @@ export function loadSettings(env: Env): Settings {
     maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
     drainMs: whole(env, 'RELAY_DRAIN_MS', 10_000, 0, 600_000),
     connections: connections(env),
+    inFlight: {
+      perAddress: whole(env, 'RELAY_MAX_IN_FLIGHT_PER_ADDRESS', 8, 1, 1_000_000),
+      // A build's users all send its one key: sized for a busy build on one instance.
+      perKey: whole(env, 'RELAY_MAX_IN_FLIGHT_PER_KEY', 1_024, 0, 1_000_000),
+    },
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {

@@ -10,6 +10,7 @@ import { clientKeys } from '../clientKeys.ts'
 import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
 import type { CompletionBody } from '../completionRequest.ts'
 import { sendError } from '../errors.ts'
+import { inFlight } from '../inFlight.ts'
 import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
 import type { Admission, Limiter, Reservation } from '../limits.ts'
 import type { Settings } from '../settings.ts'
@@ -91,6 +92,7 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
   let usageOverBoundSaid = false
 
   app.decorateRequest('keyId', null)
+  const running = inFlight(settings.inFlight)
 
   async function authorise(request: FastifyRequest, reply: FastifyReply) {
     request.keyId = keys.match(request.headers.authorization) ?? null
@@ -103,6 +105,23 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
         'invalid_api_key',
       )
     }
+  }
+
+  /** Counts the request in flight until its answer has gone out, or refuses it over a cap. */
+  async function holdInFlight(request: FastifyRequest, reply: FastifyReply) {
+    const entered = running.enter(addressBucket(request.ip), request.keyId as string)
+    if ('over' in entered) {
+      reply.header('retry-after', '1')
+      const from = entered.over === 'address' ? 'from this address' : 'for this app'
+      return sendError(
+        reply,
+        429,
+        `Too many requests at once ${from}: at most ${entered.allowed} in flight. Try again in 1 s.`,
+        'requests',
+        'rate_limit_exceeded',
+      )
+    }
+    reply.raw.once('close', entered.leave)
   }
 
   async function settle(request: FastifyRequest, reservation: Reservation, tokens: number) {
@@ -145,7 +164,11 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
     COMPLETIONS_PATH,
     // The refusal of a malformed body is this route's own: it names the field in the words
     // OpenAI-compatible clients show.
-    { onRequest: authorise, schema: { body: completionBodySchema }, attachValidation: true },
+    {
+      onRequest: [authorise, holdInFlight],
+      schema: { body: completionBodySchema },
+      attachValidation: true,
+    },
     async (request, reply) => {
       const first = request.validationError?.validation[0]
       const address = addressBucket(request.ip)
