@@ -1,6 +1,6 @@
 // Starts the relay from the environment's settings, and stops it gracefully on SIGTERM, SIGINT or
 // SIGHUP: new requests are refused, those in flight get the drain time to finish and are then
-// answered 503.
+// answered 503. Told to stop again later, it ends the drain at once.
 import { createRelay } from './relay.ts'
 import { loadSettings, SettingsError } from './settings.ts'
 import type { Settings } from './settings.ts'
@@ -38,10 +38,19 @@ function say(write: () => void): void {
 // Past the drain time every answer in flight has been ended; this is for a close that hangs.
 const STUCK_MS = 5_000
 
-let stopping = false
+// Ctrl-C sends SIGINT twice (to the terminal's process group, and npm passes its copy on): signals
+// this close to the first are one.
+const SAME_SIGNAL_MS = 1_000
+
+let stoppedAt: number | undefined
 async function stop(reason: string): Promise<void> {
-  if (stopping) process.exit(1)
-  stopping = true
+  if (stoppedAt !== undefined) {
+    if (Date.now() - stoppedAt < SAME_SIGNAL_MS) return
+    say(() => log.warn({ reason }, 'relay told again to stop: ending the requests in flight'))
+    relay.endDrain()
+    return
+  }
+  stoppedAt = Date.now()
   const deadline = setTimeout(() => {
     say(() => log.error('relay stopped with requests still in flight'))
     process.exit(1)
@@ -71,7 +80,7 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
 if (process.env.npm_lifecycle_event) {
   const parent = process.ppid
   setInterval(() => {
-    if (process.ppid !== parent) void stop('npm went away')
+    if (process.ppid !== parent && stoppedAt === undefined) void stop('npm went away')
   }, 500).unref()
 }
 

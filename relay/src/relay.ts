@@ -39,6 +39,8 @@ export interface Relay {
   listen(): Promise<string>
   /** Stops taking requests, lets those in flight finish, then lets go of Redis. */
   close(): Promise<void>
+  /** Ends the drain of a close under way now: the requests still in flight get 503. */
+  endDrain(): void
 }
 
 export function createRelay(settings: Settings, options: RelayOptions = {}): Relay {
@@ -123,5 +125,6 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       return `http://${host}:${port}`
     },
     close: () => app.close(),
+    endDrain: () => app.endDrain(),
   }
 }

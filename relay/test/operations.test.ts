@@ -316,6 +316,19 @@ function gone(pid: number): boolean {
   }
 }
 
+/** Waits for the relay `pid` to be gone, then checks that its port is free. */
+async function assertStopped(pid: number, url: string, after: string) {
+  for (let tries = 0; !gone(pid); tries++) {
+    assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after ${after}`)
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  const refused = await open(url).then(
+    (socket) => void socket.destroy(),
+    (error: NodeJS.ErrnoException) => error.code,
+  )
+  assert.equal(refused, 'ECONNREFUSED')
+}
+
 for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
   test(
     `${signal} to \`npm run relay\` stops the relay and frees its port`,
@@ -335,15 +348,7 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
         npm.stdout.resume()
         process.kill(npm.pid!, signal)
         await npmExited
-        for (let tries = 0; !gone(pid); tries++) {
-          assert.ok(tries < 100, `the relay (${pid}) still runs 10 s after npm got ${signal}`)
-          await new Promise((resolve) => setTimeout(resolve, 100))
-        }
-        const refused = await open(listened.url!).then(
-          (socket) => void socket.destroy(),
-          (error: NodeJS.ErrnoException) => error.code,
-        )
-        assert.equal(refused, 'ECONNREFUSED')
+        await assertStopped(pid, listened.url!, `npm got ${signal}`)
       } finally {
         if (running(npm)) process.kill(npm.pid!, 'SIGKILL')
         if (pid !== undefined && !gone(pid)) process.kill(pid, 'SIGKILL')
@@ -351,3 +356,86 @@ for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
     },
   )
 }
+
+describe('a stop drains whatever signals come', () => {
+  const DRAIN = 4_000
+  const QUICK_MS = 1_000
+  const SLOW_MS = 8_000
+  const AGAIN_MS = 2_000
+  // What a terminal's Ctrl-C does, what a closed terminal does to npm, and an impatient operator;
+  // then when the slow requests get their 503.
+  const stops: [string, (npm: ChildProcess, relay: number) => void, number][] = [
+    [
+      'SIGINT to the process group of `npm run relay`',
+      (npm) => process.kill(-npm.pid!, 'SIGINT'),
+      DRAIN,
+    ],
+    ['SIGHUP to `npm run relay`', (npm) => process.kill(npm.pid!, 'SIGHUP'), DRAIN],
+    [
+      'SIGTERM, and again later',
+      (_npm, relay) => {
+        process.kill(relay, 'SIGTERM')
+        setTimeout(() => process.kill(relay, 'SIGTERM'), AGAIN_MS)
+      },
+      AGAIN_MS,
+    ],
+  ]
+  for (const [name, signal, endsAt] of stops) {
+    test(name, { timeout: 30_000 }, async () => {
+      const upstream = await startStubService()
+      upstream.answerWith((req, res, received) => {
+        const slow = received.rawBody.includes('"slow"')
+        setTimeout(() => answer(200, completion(5))(req, res, received), slow ? SLOW_MS : QUICK_MS)
+      })
+      const npm = spawn('npm', ['run', '--silent', 'relay'], {
+        cwd: ROOT,
+        env: { ...withoutNpm, ...relayEnv(upstream.url), RELAY_DRAIN_MS: String(DRAIN) },
+        stdio: ['ignore', 'pipe', 'inherit'],
+        detached: true,
+      })
+      let pid: number | undefined
+      try {
+        const log = readLog(npm.stdout)
+        const listened = await log.logged('relay listening')
+        pid = listened.pid!
+        const ask = (content: string) =>
+          fetch(`${listened.url}/v1/chat/completions`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${CLIENT_KEY}` },
+            body: JSON.stringify({ ...APP_BODY, messages: [{ role: 'user', content }] }),
+          }).then(
+            async (response) => ({
+              status: response.status,
+              code: response.ok
+                ? null
+                : ((await response.json()) as { error: { code: string } }).error.code,
+              ms: Date.now() - signalled,
+            }),
+            (error: Error) => ({ status: error.message, code: null, ms: Date.now() - signalled }),
+          )
+        let signalled = Date.now()
+        const answers = ['quick', 'quick', 'slow', 'slow'].map(ask)
+        while (upstream.received.length < 4) await new Promise((resolve) => setTimeout(resolve, 20))
+        signalled = Date.now()
+        signal(npm, pid)
+        const [quick1, quick2, slow1, slow2] = await Promise.all(answers)
+        assert.deepEqual([quick1.status, quick2.status], [200, 200])
+        for (const slow of [slow1, slow2]) {
+          assert.equal(slow.status, 503)
+          assert.equal(slow.code, 'relay_stopping')
+          assert.ok(
+            slow.ms >= endsAt - 100 && slow.ms < endsAt + EXIT_SLACK_MS,
+            `503 after ${slow.ms} ms`,
+          )
+        }
+        // Said only on the way to exit code 0.
+        await within(log.logged('relay stopped'), EXIT_SLACK_MS, 'the relay did not stop cleanly')
+        await assertStopped(pid, listened.url!, 'it said so')
+      } finally {
+        if (running(npm)) process.kill(-npm.pid!, 'SIGKILL')
+        if (pid !== undefined && !gone(pid)) process.kill(pid, 'SIGKILL')
+        await upstream.close()
+      }
+    })
+  }
+})

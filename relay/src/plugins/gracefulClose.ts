@@ -6,6 +6,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** A signal that ends work when a close's drain time is over; release it when the work ends. */
     untilDrained(): { signal: AbortSignal; release(): void }
+    /** Ends the drain of a close under way now, as its time running out would. */
+    endDrain(): void
   }
 }
 
@@ -28,11 +30,17 @@ export const gracefulClose = fp<GracefulCloseOptions>(
       return { signal: controller.signal, release: () => inFlight.delete(controller) }
     })
 
+    const endDrain = () => {
+      clearTimeout(drain)
+      for (const controller of inFlight) controller.abort()
+    }
+    app.decorate('endDrain', () => {
+      if (closing) endDrain()
+    })
+
     app.addHook('preClose', async () => {
       closing = true
-      drain = setTimeout(() => {
-        for (const controller of inFlight) controller.abort()
-      }, drainMs)
+      drain = setTimeout(endDrain, drainMs)
     })
     app.addHook('onSend', async (_request, reply) => {
       if (closing) reply.header('connection', 'close')
