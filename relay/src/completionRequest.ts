@@ -204,6 +204,22 @@ export function schemaRefusal(error: FastifySchemaValidationError): Refusal {
 }
 
 /**
+ * A body with `stream: true` asks for a streamed answer, whatever else it holds (clients send
+ * `stream_options` with it): refused for that, before any other field is named.
+ */
+export function streamRefusal(body: unknown): Refusal | undefined {
+  if (typeof body !== 'object' || body === null || (body as { stream?: unknown }).stream !== true) {
+    return undefined
+  }
+  const stream = completionBodySchema.properties.stream
+  return {
+    message: `stream must be ${stream.description}`,
+    param: 'stream',
+    code: stream.errorCode,
+  }
+}
+
+/**
  * The body to send on, or the refusal of its model: the model replaced by the service's name for
  * it, the token cap no higher than `rules.maxTokens` in the field the client used (or the
  * configured one), the client's identifiers replaced by the relay's, fields given as null left

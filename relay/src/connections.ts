@@ -6,6 +6,7 @@ import type { IncomingMessage, Server, ServerResponse } from 'node:http'
 import type { Socket } from 'node:net'
 
 import { addressBucket } from './address.ts'
+import type { ClientKeys } from './clientKeys.ts'
 import { errorBody } from './errors.ts'
 import type { ConnectionLimits } from './settings.ts'
 
@@ -37,6 +38,17 @@ function answerRaw(
     socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join('')}\r\n${body}`)
   }
   socket.destroy()
+}
+
+/**
+ * Answers `Expect: 100-continue` only for a request with a client key of ours: any other gets its
+ * refusal without being asked for its body.
+ */
+export function continueOnlyWithKey(server: Server, keys: ClientKeys): void {
+  server.on('checkContinue', (request: IncomingMessage, response: ServerResponse) => {
+    if (keys.match(request.headers.authorization)) response.writeContinue()
+    server.emit('request', request, response)
+  })
 }
 
 /** Errors Node meets before a request reaches Fastify: answered in the same shape, then closed. */

@@ -7,7 +7,13 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { pino } from 'pino'
 import type { DestinationStream } from 'pino'
 
-import { answerClientError, guardConnections } from './connections.ts'
+import { clientKeys } from './clientKeys.ts'
+import {
+  answerClientError,
+  continueOnlyWithKey,
+  guardConnections,
+  SECURITY_HEADERS,
+} from './connections.ts'
 import { memoryLimiter, redisLimiter } from './limits.ts'
 import type { Limiter } from './limits.ts'
 import { offlineUpstream } from './offline.ts'
@@ -84,6 +90,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   app.server.maxConnections = 2 * connections.maxConnections
   // Behind a proxy every connection comes from the proxy.
   guardConnections(app.server, connections, !behindProxy)
+  continueOnlyWithKey(app.server, clientKeys(settings.clientKeys))
 
   const upstream: Upstream = settings.upstreamUrl
     ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, {
@@ -103,6 +110,7 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
     : memoryLimiter(settings.limits)
 
   app.removeContentTypeParser('text/plain')
+  app.addHook('onRequest', async (_request, reply) => void reply.headers(SECURITY_HEADERS))
   void app.register(requestLog)
   void app.register(originGate, { allowedOrigins: settings.allowedOrigins })
   void app.register(gracefulClose, { drainMs: settings.drainMs })

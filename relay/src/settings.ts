@@ -67,6 +67,8 @@ export interface Settings {
   drainMs: number
   connections: ConnectionLimits
   inFlight: InFlightLimits
+  /** Failed client-key checks per address and minute; past them the address waits for the next. */
+  keyFailuresPerMinute: number
   allowedOrigins: string[]
   /** Addresses or ranges of the proxies whose forwarded headers name the client. */
   trustProxy: string[]
@@ -293,6 +295,7 @@ export function loadSettings(env: Env): Settings {
       // A build's users all send its one key: sized for a busy build on one instance.
       perKey: whole(env, 'RELAY_MAX_IN_FLIGHT_PER_KEY', 1_024, 0, 1_000_000),
     },
+    keyFailuresPerMinute: whole(env, 'RELAY_KEY_FAILURES_PER_MINUTE', 30, 1, MAX_REQUESTS),
     allowedOrigins: origins(env),
     trustProxy: trustedProxies(env),
     limits: {

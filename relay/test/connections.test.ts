@@ -97,6 +97,7 @@ describe('slow and idle clients', () => {
     clearInterval(dribble)
     assert.equal(statusOf(exchange), '408')
     assert.match(exchange.text, /connection: close/i)
+    assert.match(exchange.text, /x-content-type-options: nosniff/i)
     assert.match(exchange.text, /"type":"invalid_request_error"/)
     assert.ok(exchange.ms < REQUEST_TIMEOUT_MS + SLACK_MS, `closed after ${exchange.ms} ms`)
     assert.equal(running.upstream.received.length, 0)
@@ -145,6 +146,33 @@ describe('slow and idle clients', () => {
     assert.match(exchange.text, /connection: close/i)
     assert.ok(exchange.ms < HEADERS_TIMEOUT_MS, `closed after ${exchange.ms} ms`)
   })
+
+  // The client waits for "100 Continue" before it sends the body.
+  const expecting: [string, string, string[]][] = [
+    ['a client key of ours is asked for its body', CLIENT_KEY, ['100', '200']],
+    ['another key is refused unasked', 'not-a-key-of-ours', ['401']],
+  ]
+  for (const [name, key, statuses] of expecting) {
+    test(`Expect: 100-continue with ${name}`, async () => {
+      const body = JSON.stringify(APP_BODY)
+      const socket = await open(running.relay.url)
+      socket.write(
+        head(body, { authorization: `Bearer ${key}`, expect: '100-continue', connection: 'close' }),
+      )
+      let sent = false
+      socket.on('data', (chunk: string) => {
+        if (!sent && chunk.startsWith('HTTP/1.1 100')) {
+          sent = true
+          socket.write(body)
+        }
+      })
+      const exchange = await untilClosed(socket, 3_000)
+      assert.deepEqual(
+        [...exchange.text.matchAll(/^HTTP\/1\.1 (\d+)/gm)].map((m) => m[1]),
+        statuses,
+      )
+    })
+  }
 
   test('connections beyond the cap for one address are closed, the others kept', async () => {
     const held = await Promise.all(

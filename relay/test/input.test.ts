@@ -38,6 +38,7 @@ describe('refused before anything reaches the service', () => {
     ['several choices', { ...APP_BODY, n: 3 }, {}, 400, 'unsupported_value', 'n'],
     ['log probabilities', { ...APP_BODY, logprobs: true }, {}, 400, 'unknown_parameter', 'logprobs'],
     ['a streamed answer', { ...APP_BODY, stream: true }, {}, 400, 'unsupported_parameter', 'stream'],
+    ['a streamed answer with its options', { ...APP_BODY, stream: true, stream_options: { include_usage: true } }, {}, 400, 'unsupported_parameter', 'stream'],
     ['an unknown field', { ...APP_BODY, response_format: { type: 'json_object' } }, {}, 400, 'unknown_parameter', 'response_format'],
     ['more than four stops', { ...APP_BODY, stop: ['a', 'b', 'c', 'd', 'e'] }, {}, 400, null, 'stop'],
     ['a penalty out of range', { ...APP_BODY, presence_penalty: 3 }, {}, 400, null, 'presence_penalty'],
@@ -140,13 +141,13 @@ test('headers over the limit get 431 in the same shape as every refusal', async 
 })
 
 describe('browsers', () => {
-  const preflight = (origin: string) =>
+  const preflight = (origin: string, headers = ['authorization', 'content-type']) =>
     fetch(`${running.relay.url}/v1/chat/completions`, {
       method: 'OPTIONS',
       headers: {
         origin,
         'access-control-request-method': 'POST',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': headers.join(','),
       },
     })
 
@@ -156,6 +157,26 @@ describe('browsers', () => {
     assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
     assert.match(response.headers.get('access-control-allow-headers') ?? '', /Authorization/)
     assert.match(response.headers.get('access-control-allow-methods') ?? '', /POST/)
+  })
+
+  test("a preflight for the official SDK's headers is answered", async () => {
+    // What the SDK sends with a chat completion, besides the key and the body's type.
+    const sdkHeaders = [
+      'x-stainless-arch',
+      'x-stainless-lang',
+      'x-stainless-os',
+      'x-stainless-package-version',
+      'x-stainless-retry-count',
+      'x-stainless-runtime',
+      'x-stainless-runtime-version',
+      'x-stainless-timeout',
+    ]
+    const response = await preflight(WEB_ORIGIN, ['authorization', 'content-type', ...sdkHeaders])
+    assert.equal(response.status, 204)
+    const allowed = (response.headers.get('access-control-allow-headers') ?? '')
+      .toLowerCase()
+      .split(/, */)
+    for (const name of sdkHeaders) assert.ok(allowed.includes(name), `${name} is not allowed`)
   })
 
   test('a preflight from another origin is refused', async () => {
@@ -177,4 +198,20 @@ describe('browsers', () => {
     assert.equal(response.status, 401)
     assert.equal(response.headers.get('access-control-allow-origin'), WEB_ORIGIN)
   })
+})
+
+describe('every answer tells browsers not to guess its type', () => {
+  const answers: [string, () => Promise<Response>][] = [
+    ['a health check', () => fetch(`${running.relay.url}/healthz`)],
+    ['an unknown path, which the answer quotes', () => fetch(`${running.relay.url}/<b>x</b>`)],
+    ['a refused key', () => running.relay.post(APP_BODY, { key: null })],
+    ['a completion', () => running.relay.post(APP_BODY)],
+  ]
+  for (const [name, ask] of answers) {
+    test(name, async () => {
+      const response = await ask()
+      await response.arrayBuffer()
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff')
+    })
+  }
 })

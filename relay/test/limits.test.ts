@@ -339,6 +339,9 @@ for (const store of ['memory', 'redis'] as const) {
       ['a trusted proxy names the client', '127.0.0.1', '198.51.100.1', '198.51.100.2', 200],
       ['one IPv6 /64 is one client', '127.0.0.1', '2001:db8:1:2::1', '2001:db8:1:2:ffff::9', 429],
       ['another /64 is another client', '127.0.0.1', '2001:db8:1:2::1', '2001:db8:1:3::1', 200],
+      ['an IPv4-mapped address in hex is its IPv4 client', '127.0.0.1', '::ffff:c633:6401', '198.51.100.1', 429],
+      ['written out in full too', '127.0.0.1', '0:0:0:0:0:ffff:198.51.100.1', '198.51.100.1', 429],
+      ['another mapped IPv4 address is another client', '127.0.0.1', '::ffff:c633:6401', '::ffff:c633:6402', 200],
     ]
     for (const [name, trusted, first, second, expected] of addressCases) {
       test(name, async () => {
@@ -469,4 +472,33 @@ describe('Redis going away', () => {
     assert.deepEqual(await statuses(relay, 1), [200])
     assert.equal(upstream.received.length, forwarded + 1)
   })
+})
+
+describe('failed key checks', () => {
+  beforeEach(() => redis.flush())
+  const wrong = (address: string) => ({ key: 'not-a-key-of-ours', ...from(address) })
+
+  // Counted in each instance's memory: Redis going away changes nothing about them.
+  for (const redisDown of [false, true]) {
+    test(`are throttled per address${redisDown ? ' while Redis is down' : ''}`, async () => {
+      const relay = await relayWith(
+        { RELAY_KEY_FAILURES_PER_MINUTE: '3', RELAY_TRUST_PROXY: 'loopback' },
+        redis.url,
+      )
+      if (redisDown) await redis.stop()
+      try {
+        assert.deepEqual(await statuses(relay, 3, wrong('198.51.100.1')), [401, 401, 401])
+        const refused = await refusal(await relay.post(APP_BODY, wrong('198.51.100.1')))
+        assert.equal(refused.status, 429)
+        assert.equal(refused.retryAfter, '45')
+        // Whatever key it sends: a right one must not stand out from the wrong ones.
+        assert.deepEqual(await statuses(relay, 1, from('198.51.100.1')), [429])
+        assert.deepEqual(await statuses(relay, 1, wrong('198.51.100.2')), [401])
+        relay.now += 45_000
+        assert.deepEqual(await statuses(relay, 1, wrong('198.51.100.1')), [401])
+      } finally {
+        if (redisDown) await redis.start()
+      }
+    })
+  }
 })

@@ -5,6 +5,20 @@ import fp from 'fastify-plugin'
 
 import { sendError } from '../errors.ts'
 
+// What the official SDK sends with each request besides the key and the body: its platform, the
+// try it is on, its time limit, and the helper that made the call (read from its source).
+const SDK_HEADERS = [
+  'X-Stainless-Arch',
+  'X-Stainless-Helper-Method',
+  'X-Stainless-Lang',
+  'X-Stainless-OS',
+  'X-Stainless-Package-Version',
+  'X-Stainless-Retry-Count',
+  'X-Stainless-Runtime',
+  'X-Stainless-Runtime-Version',
+  'X-Stainless-Timeout',
+]
+
 export interface OriginGateOptions {
   allowedOrigins: readonly string[]
 }
@@ -36,7 +50,7 @@ export const originGate = fp<OriginGateOptions>(
     await app.register(cors, {
       origin: [...allowed],
       methods: ['POST'],
-      allowedHeaders: ['Authorization', 'Content-Type'],
+      allowedHeaders: ['Authorization', 'Content-Type', ...SDK_HEADERS],
       exposedHeaders: ['Retry-After', 'X-Request-Id', 'X-Should-Retry', 'X-Upstream-Request-Id'],
       maxAge: 600,
     })

@@ -7,10 +7,16 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { addressBucket } from '../address.ts'
 import { clientKeys } from '../clientKeys.ts'
-import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
+import {
+  completionBodySchema,
+  forwardedRequest,
+  schemaRefusal,
+  streamRefusal,
+} from '../completionRequest.ts'
 import type { CompletionBody } from '../completionRequest.ts'
 import { sendError } from '../errors.ts'
 import { inFlight } from '../inFlight.ts'
+import { keyFailures } from '../keyFailures.ts'
 import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
 import type { Admission, Limiter, Reservation } from '../limits.ts'
 import type { Settings } from '../settings.ts'
@@ -93,10 +99,25 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
 
   app.decorateRequest('keyId', null)
   const running = inFlight(settings.inFlight)
+  const failures = keyFailures(settings.keyFailuresPerMinute)
+  app.addHook('onClose', async () => failures.close())
 
   async function authorise(request: FastifyRequest, reply: FastifyReply) {
+    const address = addressBucket(request.ip)
+    const wait = failures.waitSeconds(address, clock())
+    if (wait > 0) {
+      reply.header('retry-after', String(wait))
+      return sendError(
+        reply,
+        429,
+        `Too many wrong client keys from this address. Try again in ${wait} s.`,
+        'requests',
+        'rate_limit_exceeded',
+      )
+    }
     request.keyId = keys.match(request.headers.authorization) ?? null
     if (!request.keyId) {
+      failures.failed(address, clock())
       return sendError(
         reply,
         401,
@@ -173,7 +194,7 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
       const first = request.validationError?.validation[0]
       const address = addressBucket(request.ip)
       const checked = first
-        ? { ok: false as const, refusal: schemaRefusal(first) }
+        ? { ok: false as const, refusal: streamRefusal(request.body) ?? schemaRefusal(first) }
         : forwardedRequest(request.body, {
             modelMap: settings.modelMap,
             maxTokens: settings.maxTokens,
