@@ -1,8 +1,16 @@
 // What the app keeps in the browser's storage: the record's form, a change that survives the page
 // being closed or reloaded right after it, and a damaged record set aside rather than lost.
-import type { BrowserContext, Page } from '@playwright/test'
+import type { Browser, BrowserContext, Page } from '@playwright/test'
 
-import { continueButton, emailField, expectSeen, FIRST_PAGE, notice, SECOND_PAGE } from './app'
+import {
+  continueButton,
+  emailField,
+  expectSeen,
+  expectStill,
+  FIRST_PAGE,
+  notice,
+  SECOND_PAGE,
+} from './app'
 import { expect, test } from './fixtures'
 
 const RECORD_KEY = 'persist:root'
@@ -16,6 +24,22 @@ async function storedIn(context: BrowserContext): Promise<Record<string, string>
     return await reader.evaluate(() => ({ ...localStorage }))
   } finally {
     await reader.close()
+  }
+}
+
+/**
+ * The browser's renderer processes. Each worker has a browser of its own, and the test's page is
+ * the only one open in it, so these are its page's (and at most a spare one).
+ */
+async function rendererProcesses(browser: Browser): Promise<number[]> {
+  const devtools = await browser.newBrowserCDPSession()
+  try {
+    const { processInfo } = (await devtools.send('SystemInfo.getProcessInfo')) as {
+      processInfo: { type: string; id: number }[]
+    }
+    return processInfo.filter(({ type }) => type === 'renderer').map(({ id }) => id)
+  } finally {
+    await devtools.detach()
   }
 }
 
@@ -92,18 +116,31 @@ test('finishing onboarding and closing the page at once keeps it finished', asyn
   await expect(again.getByText(FIRST_PAGE)).toHaveCount(0)
 })
 
-test('a change survives the page crashing 200 ms after it', async ({ page, context }) => {
-  await toLastPage(page)
-  await continueButton(page).click()
-  await page.waitForTimeout(200)
-  // The renderer dies at once: nothing hidden, no page hide, no later task.
-  await page.goto('chrome://crash').catch(() => undefined)
+// Home takes tens of milliseconds to draw after the last Continue; the change is written first.
+for (const after of [0, 30, 60, 200]) {
+  test(`finished onboarding survives the page crashing ${after} ms after it`, async ({
+    page,
+    context,
+    browser,
+  }) => {
+    await toLastPage(page)
+    const renderers = await rendererProcesses(browser)
+    // A locator's click waits on the page after the press; the kill is timed from the press.
+    await expectStill(continueButton(page))
+    const box = (await continueButton(page).boundingBox())!
+    const crashed = new Promise((resolve) => page.once('crash', resolve))
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+    await new Promise((resolve) => setTimeout(resolve, after))
+    // The renderer dies at once: nothing hidden, no page hide, no later task.
+    for (const pid of renderers) process.kill(pid, 'SIGKILL')
+    await crashed
 
-  expect(slicesOf((await storedIn(context))[RECORD_KEY]).onboarding.onboardingStatus).toBe(true)
-  const again = await context.newPage()
-  await again.goto('/')
-  await expect(emailField(again)).toBeVisible()
-})
+    expect(slicesOf((await storedIn(context))[RECORD_KEY]).onboarding.onboardingStatus).toBe(true)
+    const again = await context.newPage()
+    await again.goto('/')
+    await expect(emailField(again)).toBeVisible()
+  })
+}
 
 test('a reload right after the change comes back to Home', async ({ page }) => {
   await toLastPage(page)
@@ -137,8 +174,83 @@ test('a damaged record is set aside under a key with its time, and the app start
   expect(setAside).toBeLessThanOrEqual(Date.now())
 })
 
+test('a record of a later version is set aside, and the app starts afresh', async ({
+  page,
+  context,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/The saved app state is of a later version \(99\)/)
+  const later = JSON.stringify({
+    onboarding: JSON.stringify({ onboardingStatus: true }),
+    _persist: JSON.stringify({ version: 99, rehydrated: true }),
+  })
+  await inOrigin(context, (setup) =>
+    setup.evaluate(([key, value]) => localStorage.setItem(key, value), [RECORD_KEY, later]),
+  )
+  await page.goto('/')
+  await expectSeen(page.getByText(FIRST_PAGE))
+
+  await expect
+    .poll(async () => slicesOf((await storedIn(context))[RECORD_KEY])._persist?.version)
+    .toBe(1)
+  const stored = await storedIn(context)
+  const copies = Object.keys(stored).filter((key) => key.startsWith(`${RECORD_KEY}.unreadable.`))
+  expect(copies.map((key) => stored[key])).toEqual([later])
+})
+
 test.describe('a full storage', () => {
   const FILLER = 'someone else'
+
+  // Home asks for a rating half a second after it shows: a second change, once room is back.
+  const ROOM_AFTER_MS = 200
+  for (const tabs of [1, 2]) {
+    test(`a change whose save failed is kept once room comes back, with ${tabs} tab(s) open`, async ({
+      page,
+      context,
+      consoleErrors,
+    }) => {
+      consoleErrors.expect(/Saving the app state failed/)
+      const others = []
+      for (let n = 1; n < tabs; n++) {
+        const other = await context.newPage()
+        await other.goto('/')
+        await expectSeen(other.getByText(FIRST_PAGE))
+        others.push(other)
+      }
+      await toLastPage(page)
+      await expect.poll(async () => (await storedIn(context))[RECORD_KEY] !== undefined).toBe(true)
+      // Finishing onboarding makes the record shorter, which a full storage still takes: the
+      // stored record loses its marker first, so that the write carrying it needs more room.
+      await page.evaluate((key) => {
+        const { _persist, ...slices } = JSON.parse(localStorage.getItem(key)!)
+        localStorage.setItem(key, JSON.stringify(slices))
+      }, RECORD_KEY)
+      await page.evaluate(fillStorage, FILLER)
+      // Room comes back once the change's writes have failed, well before Home's rating.
+      await page.evaluate(
+        ([key, ms]) =>
+          document.addEventListener(
+            'click',
+            () => setTimeout(() => localStorage.removeItem(key), ms),
+            { capture: true, once: true },
+          ),
+        [FILLER, ROOM_AFTER_MS] as const,
+      )
+      await continueButton(page).click()
+      await expect(notice(page)).toHaveText(
+        'Changes cannot be saved while the device’s storage is full.',
+      )
+
+      await expect
+        .poll(async () => slicesOf((await storedIn(context))[RECORD_KEY]).general?.ratingStatus)
+        .toBe(true)
+      expect(slicesOf((await storedIn(context))[RECORD_KEY]).onboarding.onboardingStatus).toBe(true)
+      for (const tab of [page, ...others]) {
+        await expect(emailField(tab)).toBeVisible()
+        await expect(tab.getByText(FIRST_PAGE)).toHaveCount(0)
+      }
+    })
+  }
 
   test('leaves the last good record untouched, says so, and saving resumes with room', async ({
     page,

@@ -3,6 +3,7 @@
 // script runs, then drives the store through `window.persistBench`.
 import { makeStore, whenRestored } from '../../src/state/createStore'
 import { setAdId } from '../../src/state/general'
+import { setOnboardingStatus } from '../../src/state/onboarding'
 import { STORAGE_KEY } from '../../src/state/persistence'
 import { persistor, store } from '../../src/state/store'
 import { setThread } from '../../src/state/thread'
@@ -68,11 +69,12 @@ function recordOfSize(bytes: number): string {
 
 const SETTLE_MS = 1000
 
-// Each call changes the state, so each is followed by a write: one field of a small slice, and a
-// message added to the large one.
+// Each call changes the state, so each is followed by a write: one field of a small slice, a
+// message added to the large one, and finishing onboarding, which is written within its own task.
 const actions = {
   setAdId: (i: number) => setAdId(`bench-${i}`),
   setThread: (i: number) => setThread(message(1_000_000 + i)),
+  setOnboardingStatus: () => setOnboardingStatus(true),
 }
 
 export type BenchAction = keyof typeof actions

@@ -21,7 +21,7 @@ const SIZES = [
   ['10 KB', 10 * 1024],
   ['1 MB', 1024 * 1024],
 ] as const
-const DISPATCHES: readonly BenchAction[] = ['setAdId', 'setThread']
+const DISPATCHES: readonly BenchAction[] = ['setAdId', 'setThread', 'setOnboardingStatus']
 const RUNS = 7
 
 /** Builds the page into `dir`/web; the start time is taken before the store module loads. */

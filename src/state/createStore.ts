@@ -46,6 +46,9 @@ export type StoreAccess = Pick<AppStore, 'getState' | 'dispatch'>
 const SLICES = Object.keys(rootReducer(undefined, { type: '@@verbola/slices' }))
 const SAVED_SLICES = SLICES.filter((key) => !UNSAVED_SLICES.includes(key)) as (keyof RootState)[]
 
+/** Saved fields whose change takes the person to another screen. */
+const SCREEN_FIELDS = [['onboarding', 'onboardingStatus']] as const
+
 export interface PersistedStoreOptions extends PersistOptions {
   /** Whether the app is in the foreground, where timers run; by default it always is. */
   inForeground?: () => boolean
@@ -60,7 +63,7 @@ export function makePersistedStore(
   storage: KeyValueStorage,
   { inForeground = () => true, ...options }: PersistedStoreOptions = {},
 ) {
-  const { config, flushWrites, attach } = createPersistence(storage, SLICES, options)
+  const { config, flushWrites, writeNow, attach } = createPersistence(storage, SLICES, options)
   const store = configureStore({
     reducer: persistReducer(config, withSavedChanges(rootReducer)),
     middleware: (getDefaultMiddleware) => getDefaultMiddleware(checks),
@@ -75,6 +78,24 @@ export function makePersistedStore(
       void base.flush()
       return flushWrites()
     },
+  }
+  // Where storage is written within the task, a change that takes the person to another screen
+  // is on disk before that screen draws: drawing it takes long enough for a page or process lost
+  // meanwhile to lose the change otherwise.
+  let shown = store.getState()
+  if (options.immediate) {
+    store.subscribe(() => {
+      const state = store.getState()
+      const moved = SCREEN_FIELDS.some(
+        ([slice, field]) => state[slice][field] !== shown[slice][field],
+      )
+      shown = state
+      // Restoration's own save follows it anyway.
+      if (!moved || !base.getState().bootstrapped) return
+      // Hands the pending slices to the writer synchronously, as `flush` does.
+      void base.flush()
+      writeNow()
+    })
   }
   // Timers may not run in the background (Android holds them there): a change made there is
   // written as soon as the dispatch is over, or it is lost if the system ends the app first.

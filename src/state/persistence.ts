@@ -2,6 +2,7 @@ import { KEY_PREFIX, type PersistConfig } from 'redux-persist'
 import { isRecord } from '@verbola/base-url'
 
 import type { SharedStorage } from '../platform/sharedStorage'
+import type { ImmediateStorage } from '../platform/storage'
 import type { RootState } from './rootReducer'
 import { createSharedRecordWriter } from './sharedRecord'
 
@@ -65,6 +66,8 @@ interface DecodedRecord {
   /** Entries of slices this version does not know, exactly as stored. */
   unknown: Record<string, unknown>
   damaged: boolean
+  /** The version the record says wrote it, when it says. */
+  version: number | undefined
 }
 
 /**
@@ -78,7 +81,9 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
   } catch {
     outer = undefined
   }
-  if (!isRecord(outer)) return { slices: undefined, inners: {}, unknown: {}, damaged: true }
+  if (!isRecord(outer)) {
+    return { slices: undefined, inners: {}, unknown: {}, damaged: true, version: undefined }
+  }
   const slices: SavedSlices = {}
   const inners: Record<string, string> = {}
   const unknown: Record<string, unknown> = {}
@@ -99,7 +104,15 @@ function decodeRecord(raw: unknown, knownSlices: readonly string[]): DecodedReco
       damaged = true
     }
   }
-  return { slices, inners, unknown, damaged }
+  let marker: unknown
+  try {
+    marker = typeof outer._persist === 'string' ? JSON.parse(outer._persist) : undefined
+  } catch {
+    marker = undefined
+  }
+  const version =
+    isRecord(marker) && typeof marker.version === 'number' ? marker.version : undefined
+  return { slices, inners, unknown, damaged, version }
 }
 
 type Read = { kind: 'read'; value: unknown } | { kind: 'failed'; error: unknown } | { kind: 'late' }
@@ -130,6 +143,7 @@ async function setAside(
   storage: KeyValueStorage,
   raw: string,
   now: Date,
+  what = 'damaged app state',
 ): Promise<string | undefined> {
   const keys = await storage.getAllKeys()
   const stamped = `${UNREADABLE_STORAGE_KEY}.${now.toISOString()}`
@@ -147,7 +161,7 @@ async function setAside(
     } catch (error) {
       const oldest = older.shift()
       if (oldest === undefined) {
-        console.error('A copy of the damaged app state does not fit in device storage', error)
+        console.error(`A copy of the ${what} does not fit in device storage`, error)
         return undefined
       }
       await storage.removeItem(oldest)
@@ -159,7 +173,7 @@ async function setAside(
     }
   } catch (error) {
     // The new copy is safe; an old one left over costs only room.
-    console.error('Removing an old copy of a damaged app state failed', error)
+    console.error('Removing an older copy set aside failed', error)
   }
   return key
 }
@@ -187,6 +201,7 @@ function createRecordWriter(
   coalesceMs: number,
   onWriteFailed: (error: unknown) => void,
   shared: SharedRecordWriter | undefined,
+  immediate: ImmediateStorage | undefined,
 ) {
   const entries = new Map<string, { value: unknown; entry: string }>()
   let unknownEntries: string[] = []
@@ -246,6 +261,20 @@ function createRecordWriter(
       if (timer === undefined) timer = setTimeout(() => void write(true), coalesceMs)
     },
     flush: () => write(false),
+    /**
+     * Where storage can be written within this task, writes what is staged now, before anything
+     * else runs; the write already planned still follows and takes its turn among the tabs.
+     */
+    writeNow(): void {
+      if (!immediate || !staged) return
+      try {
+        if (shared) shared.writeNow(staged._persist, immediate)
+        else immediate.setItem(STORAGE_KEY, encode(staged))
+      } catch (error) {
+        console.error('Saving the app state failed', error)
+        onWriteFailed(error)
+      }
+    },
   }
 }
 
@@ -256,12 +285,16 @@ export interface PersistOptions {
   shared?: SharedStorage
   /** Told of every write that failed, after it is logged. */
   onWriteFailed?: (error: unknown) => void
+  /** The same storage, where it can be written within the caller's task. */
+  immediate?: ImmediateStorage
 }
 
 export interface Persistence {
   config: PersistConfig<RootState>
   /** Writes what has been handed over and not yet written, now. */
   flushWrites(): Promise<void>
+  /** Where storage allows it, writes what has been handed over within this task. */
+  writeNow(): void
   /** Gives the store whose tree is saved: other tabs' changes are dispatched to it. */
   attach(store: Parameters<SharedRecordWriter['attach']>[0]): void
 }
@@ -288,6 +321,7 @@ export function createPersistence(
     coalesceMs = COALESCE_MS,
     onWriteFailed = () => undefined,
     shared,
+    immediate,
   }: PersistOptions = {},
 ): Persistence {
   let canWrite = false
@@ -295,7 +329,7 @@ export function createPersistence(
   const sharedWriter = shared
     ? createSharedRecordWriter(storage, shared, STORAGE_KEY, savedSlices)
     : undefined
-  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed, sharedWriter)
+  const writer = createRecordWriter(storage, coalesceMs, onWriteFailed, sharedWriter, immediate)
 
   const handOver = {
     getItem: (key: string) => storage.getItem(key),
@@ -303,6 +337,29 @@ export function createPersistence(
       if (canWrite && key === STORAGE_KEY) writer.stage(slices)
     },
     removeItem: (key: string) => storage.removeItem(key),
+  }
+
+  /**
+   * A later build's record may hold what this build would drop or misread, and going back to that
+   * build must find it: it is kept aside as a damaged one is, and this build starts as on a first
+   * start. When it cannot be kept, it is not written over either.
+   */
+  async function setAsideLater(raw: string, version: number): Promise<undefined> {
+    let key: string | undefined
+    try {
+      key = await setAside(storage, raw, new Date(), 'app state of a later version')
+    } catch (error) {
+      console.error('Copying aside the app state of a later version failed', error)
+    }
+    const found = `The saved app state is of a later version (${version}) than this build's (${PERSIST_VERSION})`
+    if (!key) {
+      console.error(`${found} and could not be copied aside; this session will not be saved`)
+      return undefined
+    }
+    console.error(`${found}; it is kept under "${key}" and the app starts afresh`)
+    sharedWriter?.read({}, {})
+    canWrite = true
+    return undefined
   }
 
   async function getStoredState(): Promise<SavedSlices | undefined> {
@@ -325,7 +382,10 @@ export function createPersistence(
       canWrite = true
       return undefined
     }
-    const { slices, inners, unknown, damaged } = decodeRecord(read.value, knownSlices)
+    const { slices, inners, unknown, damaged, version } = decodeRecord(read.value, knownSlices)
+    if (version !== undefined && version > PERSIST_VERSION) {
+      return setAsideLater(String(read.value), version)
+    }
     writer.keepUnknown(unknown)
     sharedWriter?.read(inners, slices ?? {})
     if (!damaged) {
@@ -361,6 +421,7 @@ export function createPersistence(
       getStoredState: getStoredState as PersistConfig<RootState>['getStoredState'],
     },
     flushWrites: () => writer.flush(),
+    writeNow: () => writer.writeNow(),
     attach: (store) => sharedWriter?.attach(store),
   }
 }

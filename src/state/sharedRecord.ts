@@ -1,6 +1,7 @@
 import { isRecord } from '@verbola/base-url'
 
 import type { SharedStorage } from '../platform/sharedStorage'
+import type { ImmediateStorage } from '../platform/storage'
 import type { StoreAccess } from './createStore'
 import { takeSavedChanges, type SavedChanges } from './savedChanges'
 
@@ -95,13 +96,17 @@ export function createSharedRecordWriter(
     }
   }
 
-  /** Lays this tab's changes over the stored record; resolves with what to write, if anything. */
-  async function merged(persist: unknown): Promise<{ record: string; raw: unknown }> {
-    const raw = await storage.getItem(recordKey)
+  /**
+   * Lays this tab's changes over `raw`, the record as stored: the record to write, and `written`,
+   * which marks its fields as this tab's last written ones. Only a write that succeeded may call
+   * it: a field marked so is not carried by the next write.
+   */
+  function mergeOver(raw: unknown, persist: unknown): { record: string; written: () => void } {
     const outerRead = parse(raw)
     const outer: Fields = isRecord(outerRead) ? outerRead : {}
     takeIn(outer)
     const parts: string[] = []
+    const marks: (() => void)[] = []
     for (const key of savedSlices) {
       const value = sliceOf(key)
       if (!value) continue
@@ -130,8 +135,10 @@ export function createSharedRecordWriter(
         inner = JSON.stringify(slice)
       }
       parts.push(entry(key, inner))
-      known.set(key, { inner, slice })
-      base.set(key, { ...value })
+      marks.push(() => {
+        known.set(key, { inner, slice })
+        base.set(key, { ...value })
+      })
     }
     // Slices of a later version, written by a tab running it, stay as they are.
     for (const [key, inner] of Object.entries(outer)) {
@@ -140,18 +147,31 @@ export function createSharedRecordWriter(
       }
     }
     parts.push(entry('_persist', JSON.stringify(persist)))
-    return { record: `{${parts.join(',')}}`, raw }
+    return { record: `{${parts.join(',')}}`, written: () => marks.forEach((mark) => mark()) }
   }
 
   async function write(persist: unknown, { turn }: { turn: boolean }): Promise<void> {
     const run = async () => {
-      const { record, raw } = await merged(persist)
+      const raw = await storage.getItem(recordKey)
+      const { record, written } = mergeOver(raw, persist)
       // The start's save is made whatever it finds; later, a record as it stands is left alone.
       if (record !== raw || !savedOnce) await storage.setItem(recordKey, record)
+      written()
       savedOnce = true
     }
     // A page being hidden may get no later task, and a lock is granted in one: it writes at once.
     await (turn ? shared.exclusive(run) : run())
+  }
+
+  /**
+   * Writes the record within this task, outside the tabs' turns. It marks nothing as written: the
+   * write that follows under the lock still carries these fields, so a tab that wrote in between
+   * cannot have undone them for good.
+   */
+  function writeNow(persist: unknown, now: ImmediateStorage): void {
+    const raw = now.getItem(recordKey)
+    const { record } = mergeOver(raw, persist)
+    if (record !== raw) now.setItem(recordKey, record)
   }
 
   shared.onChange((key, value) => {
@@ -173,5 +193,6 @@ export function createSharedRecordWriter(
       restored = true
     },
     write,
+    writeNow,
   }
 }

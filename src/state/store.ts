@@ -1,6 +1,6 @@
 import { isInForeground, onLeaveForeground } from '../platform/lifecycle'
 import { sharedStorage } from '../platform/sharedStorage'
-import { deviceStorage } from '../platform/storage'
+import { deviceStorage, immediateStorage } from '../platform/storage'
 import { makePersistedStore } from './createStore'
 import { isStorageFull } from './persistence'
 
@@ -33,6 +33,7 @@ export function onFirstSaveProblem(onProblem: (problem: SaveProblem) => void): v
 export const { store, persistor } = makePersistedStore(deviceStorage, {
   inForeground: isInForeground,
   shared: sharedStorage,
+  immediate: immediateStorage,
   onWriteFailed: (error) => {
     firstProblem ??= isStorageFull(error) ? 'storage-full' : 'write-failed'
     tell()

@@ -1,6 +1,7 @@
 import { waitFor } from '@testing-library/react-native'
 import type { AppStateStatus } from 'react-native'
 
+import type { SharedStorage } from '../../platform/sharedStorage'
 import { deviceStorage } from '../../platform/storage'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { makePersistedStore, makeStore, whenRestored } from '../createStore'
@@ -219,8 +220,8 @@ describe('two-level merge of the saved record', () => {
     expect(record).toEqual(savedSlices)
   })
 
-  test('a record of another version is merged by the same rule', async () => {
-    const storage = memoryStorage({ [STORAGE_KEY]: encode({ general: { ratingStatus: true } }, 7) })
+  test('a record of an earlier version is merged by the same rule', async () => {
+    const storage = memoryStorage({ [STORAGE_KEY]: encode({ general: { ratingStatus: true } }, 0) })
     const { store, persistor } = await start(storage)
     expect(store.getState().general.ratingStatus).toBe(true)
     await persistor.flush()
@@ -326,6 +327,44 @@ describe('device storage faults', () => {
     },
   )
 
+  test.each([
+    ['version 99', encode({ onboarding: { onboardingStatus: true } }, 99)],
+    ['version 2, with a slice this build does not know', encode({ journal: { entries: [] } }, 2)],
+  ])(
+    'a record of a later version (%s) is kept aside and the app starts as with none',
+    async (_name, raw) => {
+      const told = expectConsoleError(
+        /The saved app state is of a later version \(\d+\) than this build's \(1\); it is kept under "persist:root\.unreadable\.[^"]+" and the app starts afresh/,
+      )
+      const storage = memoryStorage({ [STORAGE_KEY]: raw })
+      const { store, persistor } = await start(storage)
+      const { _persist, ...tree } = store.getState()
+      expect(tree).toEqual(initialTree)
+      expect(unreadableCopies(storage).map(([, copy]) => copy)).toEqual([raw])
+      expect(told).toHaveLength(1)
+
+      store.dispatch(setRatingStatus(true))
+      await persistor.flush()
+      const record = await savedRecord(storage)
+      expect(record._persist.version).toBe(1)
+      expect(record.general.ratingStatus).toBe(true)
+      expect(record).not.toHaveProperty('journal')
+    },
+  )
+
+  test('a record of a later version with no room for its copy is not written over', async () => {
+    expectConsoleError(/A copy of the app state of a later version does not fit in device storage/)
+    expectConsoleError(/could not be copied aside; this session will not be saved/)
+    const raw = encode({ onboarding: { onboardingStatus: true }, filler: 'x'.repeat(6000) }, 99)
+    const storage = limitedStorage(raw.length * 1.5, { [STORAGE_KEY]: raw })
+    const { store, persistor } = await start(storage)
+    expect(store.getState().onboarding.onboardingStatus).toBe(false)
+
+    store.dispatch(setRatingStatus(true))
+    await persistor.flush()
+    expect(storage.data.get(STORAGE_KEY)).toBe(raw)
+  })
+
   test('a failed write is reported, keeps the state in memory and the next change saves', async () => {
     const storage = memoryStorage()
     const onWriteFailed = jest.fn()
@@ -430,6 +469,30 @@ describe('saving off the interaction path', () => {
     expect(Object.isFrozen(restored.messages[0])).toBe(true)
     expect(Object.isFrozen(store.getState().general)).toBe(true)
   })
+
+  test.each([
+    ['by itself', undefined],
+    ['among tabs', { exclusive: (work) => work(), onChange: () => undefined } as SharedStorage],
+  ])(
+    'where storage is written within the task, finishing onboarding is on it when the dispatch returns, %s',
+    async (_name, shared) => {
+      const storage = memoryStorage()
+      const immediate = {
+        getItem: (key: string) => storage.data.get(key) ?? null,
+        setItem: (key: string, value: string) => void storage.data.set(key, value),
+      }
+      const app = makePersistedStore(storage, { immediate, shared })
+      await whenRestored(app.persistor)
+      await app.persistor.flush()
+
+      app.store.dispatch(setAdId('ad-1'))
+      expect((await savedRecord(storage)).general.adId).toBe('')
+      app.store.dispatch(setOnboardingStatus(true))
+      const record = await savedRecord(storage)
+      expect(record.onboarding.onboardingStatus).toBe(true)
+      expect(record.general.adId).toBe('ad-1')
+    },
+  )
 
   test('flush starts the write before it returns', async () => {
     const storage = memoryStorage()
@@ -604,12 +667,13 @@ describe('nothing lost at start', () => {
     expect((await savedRecord(storage)).onboarding.onboardingStatus).toBe(true)
   })
 
-  test("a newer version's slice is left out of the state and kept in the record as it was", async () => {
+  test("a newer build's slice is left out of the state and kept in the record as it was", async () => {
     const journal = JSON.stringify({ entries: [{ day: '2026-01-01', text: 'a "quoted" line' }] })
+    // A build that added a slice and kept the record's version.
     const raw = JSON.stringify({
       general: JSON.stringify({ ratingStatus: true }),
       journal,
-      _persist: JSON.stringify({ version: 2, rehydrated: true }),
+      _persist: JSON.stringify({ version: 1, rehydrated: true }),
     })
     const storage = memoryStorage({ [STORAGE_KEY]: raw })
     const first = await start(storage)

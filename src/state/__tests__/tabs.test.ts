@@ -1,6 +1,7 @@
 import type { SharedStorage } from '../../platform/sharedStorage'
 import { makePersistedStore, whenRestored } from '../createStore'
-import { setAdId, setTestMode } from '../general'
+import { expectConsoleError } from '../../test/consoleErrors'
+import { setAdId, setRatingStatus, setTestMode } from '../general'
 import { setOnboardingStatus } from '../onboarding'
 import { STORAGE_KEY } from '../persistence'
 
@@ -10,6 +11,8 @@ import { STORAGE_KEY } from '../persistence'
  */
 function sharedStorageOfTabs() {
   const data = new Map<string, string>()
+  /** While true, every write fails as a full localStorage's does. */
+  let full = false
   const tabs: ((key: string, value: string | null) => void)[][] = []
   let turns: Promise<unknown> = Promise.resolve()
 
@@ -30,6 +33,8 @@ function sharedStorageOfTabs() {
     const storage = {
       getItem: async (key: string) => data.get(key) ?? null,
       setItem: async (key: string, value: string) => {
+        if (full)
+          throw Object.assign(new Error('exceeded the quota'), { name: 'QuotaExceededError' })
         data.set(key, value)
         for (const other of tabs) {
           if (other === listeners) continue
@@ -47,7 +52,7 @@ function sharedStorageOfTabs() {
     const outer: Record<string, string> = JSON.parse(data.get(STORAGE_KEY) ?? '{}')
     return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]))
   }
-  return { tab, record }
+  return { tab, record, fill: (isFull: boolean) => (full = isFull) }
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
@@ -128,4 +133,33 @@ describe('tabs of one page', () => {
     expect(a.store.getState().general.adId).toBe('second')
     expect(b.store.getState().general.adId).toBe('second')
   })
+
+  test.each([
+    ['alone', 1],
+    ['with a second tab open', 2],
+  ])(
+    'a change whose write failed for a full storage is carried by the next write, %s',
+    async (_name, count) => {
+      expectConsoleError(/Saving the app state failed/)
+      const tabs = sharedStorageOfTabs()
+      const open = Array.from({ length: count }, () => tabs.tab())
+      await Promise.all(open.map(({ persistor }) => whenRestored(persistor)))
+      await settle()
+      const [a] = open
+
+      tabs.fill(true)
+      a.store.dispatch(setOnboardingStatus(true))
+      await settle()
+      tabs.fill(false)
+      a.store.dispatch(setRatingStatus(true))
+      await settle()
+
+      expect(tabs.record().onboarding.onboardingStatus).toBe(true)
+      expect(tabs.record().general.ratingStatus).toBe(true)
+      for (const { store } of open) {
+        expect(store.getState().onboarding.onboardingStatus).toBe(true)
+        expect(store.getState().general.ratingStatus).toBe(true)
+      }
+    },
+  )
 })
