@@ -350,6 +350,51 @@ for (const { how, where, close, place } of cases) {
   })
 }
 
+// The sheet takes about a quarter of a second to rise: closed at any moment of it, Home is back,
+// as it is when nothing moves.
+const closeTimes = [0, 30, 100, 200, 250]
+const motions = [
+  ['with motion', 'no-preference'],
+  ['with reduced motion', 'reduce'],
+] as const
+for (const [motion, reducedMotion] of motions) {
+  for (const [how, close] of closers.filter(([name]) => !name.startsWith('dragging'))) {
+    for (const after of closeTimes) {
+      test(`${how} ${after} ms after the sheet appears, ${motion}, gives Home back`, async ({
+        page,
+        service,
+      }) => {
+        await page.emulateMedia({ reducedMotion })
+        await service.answer(reply(SHORT_REPLY))
+        const composed = letter(service.tag, CHOICES)
+        await finishOnboarding(page)
+        await compose(page, composed)
+        await submitButton(page).click()
+        await sheet(page).waitFor()
+        await page.waitForTimeout(after)
+        await close(page)
+
+        await expect(sheet(page)).toHaveCount(0)
+        await expect(submitButton(page)).toBeFocused()
+        const tree = await page.locator('body').ariaSnapshot()
+        expect(tree).not.toMatch(/dialog/)
+        expect(tree).toMatch(/textbox "Paste an email that you want to reply to"/)
+        // Nothing on the way to the field is inert or hidden from assistive technology.
+        expect(
+          await emailField(page).evaluate((el) => !!el.closest('[inert], [aria-hidden="true"]')),
+        ).toBe(false)
+        await emailField(page).click()
+        await page.keyboard.press('ControlOrMeta+End')
+        await page.keyboard.type(' Thanks.')
+        await expect(emailField(page)).toHaveValue(`${composed.email} Thanks.`)
+        // And it stays closed: a rise that was on its way does not come back.
+        await page.waitForTimeout(400)
+        await expect(sheet(page)).toHaveCount(0)
+      })
+    }
+  }
+}
+
 test('a reload with the sheet open comes back to Home', async ({ page, service }) => {
   await openSheet(page, service, SHORT_REPLY)
   await page.reload()

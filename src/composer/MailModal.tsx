@@ -1,7 +1,7 @@
 import type { ComponentRef } from 'react'
 import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
-import { useRoute } from '@react-navigation/native'
+import { useNavigation, useRoute } from '@react-navigation/native'
 import { useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction } from 'react-native-reanimated'
@@ -48,9 +48,13 @@ export function MailModal() {
   const insets = useSafeAreaInsets()
   // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
   // closed it is nothing a screen reader or the keyboard should find.
-  const { animatedIndex, close } = useBottomSheet()
-  // Closed as a drag closes it, animated, so the backdrop fades out with it.
-  useCloseOnBack(close)
+  const { animatedIndex } = useBottomSheet()
+  // The route goes at once, giving Home back, whatever the sheet is doing; the sheet then slides
+  // down as a drag closes it, the backdrop fading with it.
+  const navigation = useNavigation()
+  useCloseOnBack(() => {
+    if (navigation.isFocused()) navigation.goBack()
+  })
   const [shown, setShown] = useState(() => animatedIndex.get() > -1)
   useAnimatedReaction(
     () => animatedIndex.value > -1,

@@ -14,8 +14,10 @@
 // 5. Raised. `RaiseWhenMeasured` waits until the library has turned that height into a position
 //    above the closed one, then starts the motion in the same frame (sheetInternals.ts holds the
 //    library's private parts it takes for that).
-// 6. Closed. A drag down, or Back (the reply sheet closes itself on it), closes the sheet, which
-//    then pops the route; a route popped first has the layer close the sheet for it.
+// 6. Closed. A drag down closes the sheet, which then pops the route; Back and Escape pop the route
+//    (the reply sheet does it), and the layer closes the sheet for it, also while it is still
+//    rising, dropping a raise not yet under way. `FollowPosition` tells when the sheet is back at
+//    its closed position, moving or at rest: a sheet closed on its way up reports no index.
 // 7. Cleared. The route taken away stays drawn while the sheet slides down; once closed, the
 //    content goes and the height is 0 again, ready for the next reply.
 //
@@ -62,10 +64,15 @@ function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
         : () => snapToIndex(0)
   })
   // Before the browser paints, so that the sheet sets off in the first frame that holds the text.
+  // A route gone before its sheet set off takes its raise with it.
+  const shown = useRef(routeKey)
   useLayoutEffect(() => {
-    if (routeKey !== undefined) wanted.set(true)
+    shown.current = routeKey
+    wanted.set(routeKey !== undefined)
   }, [routeKey, wanted])
-  const raiseNow = useCallback((position: number) => raise.current(position), [])
+  const raiseNow = useCallback((position: number) => {
+    if (shown.current !== undefined) raise.current(position)
+  }, [])
   useAnimatedReaction(
     () => {
       const { detents, closedDetentPosition } = detentsState.get()
@@ -77,6 +84,25 @@ function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
       if (position === undefined) return
       wanted.set(false)
       runOnJS(raiseNow)(position)
+    },
+  )
+  return null
+}
+
+/**
+ * Tells when the sheet leaves its closed position and when it is back there, moving or at rest.
+ * The library reports changes of its resting index only: a sheet closed before it came to rest
+ * open never had one.
+ */
+function FollowPosition({ onMoved }: { onMoved: (away: boolean) => void }) {
+  const { detentsState, position } = useSheetInternals()
+  useAnimatedReaction(
+    () => {
+      const closed = detentsState.get().closedDetentPosition
+      return closed !== undefined && position.get() < closed - 0.5
+    },
+    (now, before) => {
+      if (before !== null && now !== before) runOnJS(onMoved)(now)
     },
   )
   return null
@@ -131,21 +157,26 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
   const sheet = useRef<BottomSheet>(null)
   const route = useRef(top)
 
-  useEffect(() => {
-    route.current = top
-    if (top === undefined) sheet.current?.close()
-  }, [top])
-
-  const onChange = useCallback(
-    (index: number) => {
-      setOpen(index >= 0)
-      if (index >= 0) return
+  // Away from its closed position, or back there, by a drag or by the route going: a route still
+  // there when it is back is popped.
+  const onMoved = useCallback(
+    (up: boolean) => {
+      setOpen(up)
+      if (up) return
       setClosing(undefined)
       height.set(UNMEASURED)
-      route.current?.navigation.goBack()
+      const closed = route.current
+      route.current = undefined
+      closed?.navigation.goBack()
     },
     [height],
   )
+
+  useEffect(() => {
+    route.current = top
+    // Also stops a rise that has set off but not yet moved the sheet.
+    if (top === undefined) sheet.current?.close()
+  }, [top])
 
   return (
     <Overlay>
@@ -159,7 +190,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
           snapPoints={height}
           enableDynamicSizing={false}
           enablePanDownToClose
-          onChange={onChange}
+          onChange={(index) => onMoved(index >= 0)}
         >
           {drawn && (
             <BottomSheetView key={drawn.route.key}>
@@ -169,6 +200,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
             </BottomSheetView>
           )}
           <RaiseWhenMeasured routeKey={top?.route.key} />
+          <FollowPosition onMoved={onMoved} />
         </BottomSheet>
       </View>
     </Overlay>

@@ -1,5 +1,5 @@
 // The sheet library's private parts the layer relies on, used here only: its internal context
-// (where the sheet's snap positions are measured, and its own raise), the animation source its
+// (where the sheet's snap positions are measured, where it is, and its own raise), the animation source its
 // raise takes, and its mark for a snap point not known yet. Each is checked, so that an upgrade
 // that changes them stops the layer with an error naming the library rather than leaving the
 // sheet closed without a word.
@@ -16,6 +16,8 @@ export interface SheetDetents {
 export interface SheetInternals {
   /** The library's measured snap positions, read on its UI thread. */
   detentsState: SharedValue<SheetDetents>
+  /** Where the sheet's top is, from the top of the container, moving or at rest. */
+  position: SharedValue<number>
   /** Moves the sheet to a position at once, as a user's request. */
   raiseTo(position: number): void
 }
@@ -36,13 +38,20 @@ export const UNMEASURED_SNAP_POINT: number = INITIAL_SNAP_POINT
 
 /** The sheet's internals, for a view inside the sheet. */
 export function useSheetInternals(): SheetInternals {
-  const { animatedDetentsState, animateToPosition } = useBottomSheetInternal()
+  const { animatedDetentsState, animatedPosition, animateToPosition } = useBottomSheetInternal()
   if (typeof ANIMATION_SOURCE?.USER !== 'number') changed('its ANIMATION_SOURCE.USER constant')
-  if (typeof animatedDetentsState?.get !== 'function' || typeof animateToPosition !== 'function') {
-    changed("useBottomSheetInternal()'s animatedDetentsState or animateToPosition")
+  if (
+    typeof animatedDetentsState?.get !== 'function' ||
+    typeof animatedPosition?.get !== 'function' ||
+    typeof animateToPosition !== 'function'
+  ) {
+    changed(
+      "useBottomSheetInternal()'s animatedDetentsState, animatedPosition or animateToPosition",
+    )
   }
   return {
     detentsState: animatedDetentsState,
+    position: animatedPosition,
     raiseTo: (position) => animateToPosition(position, ANIMATION_SOURCE.USER),
   }
 }

@@ -13,9 +13,14 @@ function internalsOver(library: Library): () => SheetInternals {
 }
 
 const animateToPosition = jest.fn()
+const value = { get: () => ({}) }
 const today: Library = {
   ANIMATION_SOURCE: { USER: 3 },
-  useBottomSheetInternal: () => ({ animatedDetentsState: { get: () => ({}) }, animateToPosition }),
+  useBottomSheetInternal: () => ({
+    animatedDetentsState: value,
+    animatedPosition: value,
+    animateToPosition,
+  }),
 }
 
 afterEach(() => jest.dontMock('@gorhom/bottom-sheet'))
@@ -35,11 +40,24 @@ test.each([
   ['no user animation source', { ...today, ANIMATION_SOURCE: {} }],
   [
     'an internal context without animateToPosition',
-    { ...today, useBottomSheetInternal: () => ({ animatedDetentsState: { get: () => ({}) } }) },
+    {
+      ...today,
+      useBottomSheetInternal: () => ({ animatedDetentsState: value, animatedPosition: value }),
+    },
   ],
   [
     'an internal context without the detents',
-    { ...today, useBottomSheetInternal: () => ({ animateToPosition }) },
+    {
+      ...today,
+      useBottomSheetInternal: () => ({ animatedPosition: value, animateToPosition }),
+    },
+  ],
+  [
+    'an internal context without the position',
+    {
+      ...today,
+      useBottomSheetInternal: () => ({ animatedDetentsState: value, animateToPosition }),
+    },
   ],
 ])('a library with %s stops the layer, naming the library', (_change, library) => {
   expect(internalsOver(library)).toThrow(/^@gorhom\/bottom-sheet changed .*sheetInternals\.ts/)
