@@ -277,6 +277,51 @@ test.describe('a reply that does not come says why, over Home, and is read out',
   })
 })
 
+test('the same failure twice is announced twice, as an alert, and leaves nothing behind', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/HTTP 502/)
+  consoleErrors.allow(/Failed to load resource/)
+  // Screen readers announce an alert as it enters the page: each entry is one announcement.
+  await page.addInitScript(() => {
+    const entered: string[] = []
+    Object.assign(window, { alertsEntered: entered })
+    const note = (node: Node) => {
+      if (node instanceof Element && node.getAttribute('role') === 'alert') {
+        entered.push(node.textContent ?? '')
+      }
+    }
+    new MutationObserver((changes) => {
+      for (const change of changes) {
+        if (change.type === 'attributes') note(change.target)
+        change.addedNodes.forEach((node) => {
+          note(node)
+          if (node instanceof Element) node.querySelectorAll('[role="alert"]').forEach(note)
+        })
+      }
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['role'],
+    })
+  })
+  const text = 'The reply service could not answer just now. Try again in a moment.'
+  await service.answer({ status: 502, contentType: 'text/html', body: '<html>Bad gateway</html>' })
+  await submit(page, letter(service.tag))
+  await expect(notice(page)).toHaveText(text)
+  await expect(submitButton(page)).toBeEnabled()
+  await submitButton(page).click()
+  await expect.poll(() => page.evaluate(() => (window as any).alertsEntered)).toEqual([text, text])
+  // Assertive, as an alert is: no politer live region over it.
+  expect(await notice(page).getAttribute('aria-live')).not.toBe('polite')
+
+  await expect(notice(page)).toHaveCount(0, { timeout: 10_000 })
+  expect(await page.locator('body').ariaSnapshot()).not.toContain(text)
+})
+
 /** The message is on screen whole, read out as an alert, and leaves Home usable. */
 async function expectNotice(page: Page, text: string): Promise<void> {
   await expect(notice(page)).toHaveText(text)

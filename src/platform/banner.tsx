@@ -1,6 +1,6 @@
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native'
 import Toast from 'react-native-toast-message'
-import type { ToastConfig } from 'react-native-toast-message'
+import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message'
 
 export interface BannerRequest {
   kind: 'success' | 'error' | 'info'
@@ -21,24 +21,35 @@ export function hideBanner(): void {
 /** Long enough to read two lines twice. */
 export const NOTICE_MS = 6000
 
+let noticesShown = 0
+
 /**
  * A short message that something did not work, over the screen without stopping anything on it,
  * and spoken by screen readers. Pressing it puts it away.
  */
 export function showNotice(text: string): void {
-  Toast.show({ type: 'notice', text1: text, visibilityTime: NOTICE_MS, onPress: hideBanner })
+  Toast.show({
+    type: 'notice',
+    text1: text,
+    visibilityTime: NOTICE_MS,
+    onPress: hideBanner,
+    props: { shown: ++noticesShown },
+  })
   // The web announces the alert role by itself; phones are told to say it.
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text)
 }
 
 // The library's own cards, kept for the banner kinds, are one line high and 340 points wide: a
 // notice wraps instead, within the window.
+// Each notice is an alert of its own, drawn anew, so that one repeating the last is announced
+// again; the library keeps a notice that has gone drawn off screen, where it is hidden.
 const config: ToastConfig = {
-  notice: ({ text1, onPress }) => (
+  notice: ({ text1, onPress, isVisible, props }: ToastConfigParams<{ shown: number }>) => (
     <View
+      key={props.shown}
       style={styles.notice}
-      accessibilityRole="alert"
-      accessibilityLiveRegion="polite"
+      accessibilityRole={isVisible ? 'alert' : undefined}
+      aria-hidden={!isVisible}
       onTouchEnd={onPress}
     >
       <Text style={styles.noticeText}>{text1}</Text>
