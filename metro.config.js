@@ -22,16 +22,4 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   }
 }
 
-// The carousel is published built, its worklets already carrying their code as text for a phone's
-// UI thread; from its source, the web's build leaves that text out as it does for the app's own.
-const defaultResolveRequest = config.resolver.resolveRequest
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = defaultResolveRequest ?? context.resolveRequest
-  if (platform === 'web' && moduleName === 'react-native-reanimated-carousel') {
-    const conditions = ['react-native', ...context.unstable_conditionNames]
-    return resolve({ ...context, unstable_conditionNames: conditions }, moduleName, platform)
-  }
-  return resolve(context, moduleName, platform)
-}
-
 module.exports = config

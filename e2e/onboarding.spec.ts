@@ -14,6 +14,8 @@ import {
   finishOnboarding,
 } from './app'
 import { expect, test } from './fixtures'
+import { ROW, along, swipeSequences } from '../src/test/swipeSequences'
+import type { Point, SwipeSequence } from '../src/test/swipeSequences'
 
 async function swipeLeft(page: Page): Promise<void> {
   const { x, width, height } = appWindow(page)
@@ -25,35 +27,13 @@ async function swipeLeft(page: Page): Promise<void> {
 
 /**
  * A mouse drag across the app window between two fractions of its width, in even steps, one per
- * entry of `gaps`; each event carries its own time, so the page measures the drag as timed here
- * whatever the machine is doing meanwhile.
+ * entry of `gaps`.
  */
 async function dragAcross(
   page: Page,
   { from, to, gaps }: { from: number; to: number; gaps: number[] },
 ): Promise<void> {
-  const { x, width, height } = appWindow(page)
-  const cdp = await page.context().newCDPSession(page)
-  const start = Date.now() / 1000
-  let ms = 0
-  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', fraction: number) =>
-    cdp.send('Input.dispatchMouseEvent', {
-      type,
-      x: x + width * fraction,
-      y: height * 0.4,
-      button: 'left',
-      buttons: type === 'mouseReleased' ? 0 : 1,
-      clickCount: 1,
-      timestamp: start + ms / 1000,
-    })
-  await send('mouseMoved', from)
-  await send('mousePressed', from)
-  for (const [step, gap] of gaps.entries()) {
-    ms += gap
-    await send('mouseMoved', from + ((to - from) * (step + 1)) / gaps.length)
-  }
-  ms += 10
-  await send('mouseReleased', to)
+  await playSwipe(page, { down: [from, ROW], moves: along(from, to, gaps) })
 }
 
 /** The page is wholly in view and at rest, so the carousel has reported it. */
@@ -138,6 +118,100 @@ test.describe('a swipe lands where the finger left it', () => {
         : expectSettledOn(page, continuesTo))
     })
   }
+})
+
+/**
+ * Plays a scripted swipe with the mouse, every event stamped with its scripted time; a hold is
+ * waited for real as well, as the pager counts stillness by its own clock.
+ */
+async function playSwipe(
+  page: Page,
+  { down, moves, hold = 0 }: Pick<SwipeSequence, 'down' | 'moves' | 'hold'>,
+): Promise<void> {
+  const { x, width, height } = appWindow(page)
+  const cdp = await page.context().newCDPSession(page)
+  const start = Date.now() / 1000
+  let ms = 0
+  const send = (type: 'mouseMoved' | 'mousePressed' | 'mouseReleased', [fx, fy]: Point) =>
+    cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: x + width * fx,
+      y: height * fy,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      clickCount: 1,
+      timestamp: start + ms / 1000,
+    })
+  await send('mouseMoved', down)
+  await send('mousePressed', down)
+  for (const { at, after } of moves) {
+    ms += after
+    await send('mouseMoved', at)
+  }
+  if (hold) await page.waitForTimeout(hold)
+  ms += Math.max(hold, 10)
+  await send('mouseReleased', moves.at(-1)?.at ?? down)
+}
+
+/** The same swipe as seen in a mirror: what goes right goes left. */
+function mirrored(sequence: SwipeSequence): SwipeSequence {
+  const flip = ([x, y]: Point): Point => [1 - x, y]
+  return {
+    ...sequence,
+    down: flip(sequence.down),
+    moves: sequence.moves.map((move) => ({ ...move, at: flip(move.at) })),
+  }
+}
+
+// Right to left the pages lie the other way round, as on a phone: the second comes in from the
+// left, and a swipe to the right moves on.
+const layouts = [
+  { layout: 'left to right', rtl: false, script: (sequence: SwipeSequence) => sequence },
+  { layout: 'right to left', rtl: true, script: mirrored },
+]
+
+/** Serves the page with its document set right to left, as a right-to-left locale's would be. */
+async function rightToLeft(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch()
+      const html = (await response.text()).replace('<html', '<html dir="rtl"')
+      await route.fulfill({ response, body: html })
+    },
+  )
+}
+
+for (const { layout, rtl, script } of layouts) {
+  test.describe(`${layout}, a scripted swipe settles on the page the table gives`, () => {
+    test.beforeEach(async ({ page }) => {
+      if (rtl) await rightToLeft(page)
+    })
+    for (const sequence of swipeSequences) {
+      test(sequence.name, async ({ page }) => {
+        await page.goto('/')
+        await expectSettledOn(page, FIRST_PAGE)
+        if (sequence.startsOn === 1) {
+          await continueButton(page).click()
+          await expectSettledOn(page, SECOND_PAGE)
+        }
+        await playSwipe(page, script(sequence))
+        await expectSettledOn(page, sequence.lands === 1 ? SECOND_PAGE : FIRST_PAGE)
+      })
+    }
+  })
+}
+
+test('right to left, the second page comes in from the left', async ({ page }) => {
+  await rightToLeft(page)
+  await page.goto('/')
+  await expectSettledOn(page, FIRST_PAGE)
+  const { x } = appWindow(page)
+  // Laid out before the move, to the left of the first page and out of view.
+  expect((await page.getByText(SECOND_PAGE).boundingBox())!.x).toBeLessThan(x)
+  await continueButton(page).click()
+  await expectSettledOn(page, SECOND_PAGE)
+  expect((await page.getByText(FIRST_PAGE).boundingBox())!.x).toBeGreaterThan(x)
 })
 
 test('a reload after onboarding comes straight back to Home, with an empty composer', async ({

@@ -1,6 +1,5 @@
 import { useCallback, useRef } from 'react'
-import type { ComponentType } from 'react'
-import { I18nManager, StyleSheet, View } from 'react-native'
+import { I18nManager } from 'react-native'
 import { useSharedValue, withTiming } from 'react-native-reanimated'
 import { Carousel } from 'react-native-reanimated-carousel'
 import type {
@@ -8,33 +7,25 @@ import type {
   CarouselPanGesture,
   CarouselRef,
 } from 'react-native-reanimated-carousel'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { scheduleOnRN } from 'react-native-worklets'
 
-import { useAppDispatch } from '../state/hooks'
-import { setOnboardingStatus } from '../state/onboarding'
-import { PremCTA } from '../ui'
-import { scaleSize } from '../ui/scaleSize'
 import { useTheme } from '../ui/theme'
+import { OnboardingFrame, useContinue } from './OnboardingFrame'
 import { useOnboarding } from './OnboardingProvider'
 import { pageAfterSwipe } from './pageAfterSwipe'
-import { Step1 } from './Step1'
-import { Step2 } from './Step2'
+import { PAGE_TURN_MS, pages } from './pages'
 
-const pages: ComponentType[] = [Step1, Step2]
 const pageCount = pages.length
 
-const pageTurn = { duration: 300 }
+const pageTurn = { duration: PAGE_TURN_MS }
 const pageChange: CarouselAnimation = { type: 'timing', ...pageTurn }
 
 // Right to left the carousel lays the pages out the other way: a drag to the right goes onward.
 const directionSign = I18nManager.isRTL ? -1 : 1
 
 export function Onboarding() {
-  const insets = useSafeAreaInsets()
-  const { spacing, window } = useTheme()
-  const { onboardingIndex, setOnboardingIndex } = useOnboarding()
-  const dispatch = useAppDispatch()
+  const { window } = useTheme()
+  const { setOnboardingIndex } = useOnboarding()
   const carousel = useRef<CarouselRef>(null)
   const offset = useSharedValue(0)
   const swipeFrom = useSharedValue(0)
@@ -74,20 +65,10 @@ export function Onboarding() {
     [offset, swipeFrom, lastMoveAt, pageSize, setOnboardingIndex],
   )
 
-  const onContinue = () => {
-    // "At least 1" rather than "the last page": a swipe may already have reached the end.
-    if (onboardingIndex >= 1) {
-      dispatch(setOnboardingStatus(true))
-      return
-    }
-    setOnboardingIndex(onboardingIndex + 1)
-    carousel.current?.next()
-  }
+  const onContinue = useContinue(() => carousel.current?.next())
 
   return (
-    <View
-      style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.m }]}
-    >
+    <OnboardingFrame onContinue={onContinue}>
       <Carousel
         ref={carousel}
         data={pages}
@@ -104,19 +85,6 @@ export function Onboarding() {
         onSnapToItem={setOnboardingIndex}
         style={{ width: window.width, height: window.height }}
       />
-      <View style={[styles.cta, { bottom: insets.bottom + scaleSize(52) }]}>
-        <PremCTA onPress={onContinue} />
-      </View>
-    </View>
+    </OnboardingFrame>
   )
 }
-
-const styles = StyleSheet.create({
-  root: {
-    flex: 1,
-    backgroundColor: 'black',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
-  cta: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 1 },
-})
