@@ -14,6 +14,7 @@ import {
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
+import { BROTLI_SUFFIX, writeBrotliCopies } from '../scripts/lib/precompress'
 import { writeServiceWorker } from '../scripts/lib/service-worker'
 import { serveStatic } from '../scripts/lib/static-server'
 import type { StaticServer } from '../scripts/lib/static-server'
@@ -85,7 +86,12 @@ const BUNDLE_DIR = join('_expo', 'static', 'js', 'web')
 
 /** The build's JavaScript bundles, by their addresses. */
 export function bundleAddresses(buildDir: string): string[] {
-  return readdirSync(join(buildDir, BUNDLE_DIR)).map((name) => `/${BUNDLE_DIR}/${name}`)
+  return bundleNames(buildDir).map((name) => `/${BUNDLE_DIR}/${name}`)
+}
+
+/** The build's bundles, without the Brotli copies beside them. */
+function bundleNames(buildDir: string): string[] {
+  return readdirSync(join(buildDir, BUNDLE_DIR)).filter((name) => name.endsWith('.js'))
 }
 
 /**
@@ -102,7 +108,7 @@ export async function nextBuild(from: string, to: string): Promise<string> {
   for (let changes = true; changes;) {
     changes = false
     const renames: [string, string][] = []
-    for (const name of readdirSync(bundles)) {
+    for (const name of bundleNames(dir)) {
       const code = readFileSync(join(bundles, name), 'utf8')
       const changed = edit(code)
       if (changed === code) continue
@@ -119,5 +125,10 @@ export async function nextBuild(from: string, to: string): Promise<string> {
   }
   writeFileSync(join(dir, 'index.html'), page)
   await writeServiceWorker(dir)
+  // The copies are the old build's; the export writes them afresh, last.
+  for (const name of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (name.endsWith(BROTLI_SUFFIX)) rmSync(join(dir, name))
+  }
+  writeBrotliCopies(dir)
   return dir
 }

@@ -2,6 +2,9 @@
 // other screens' code fetched at idle; a chunk that fails to load tried again; what a screen that
 // cannot be drawn says; and what the static server sends.
 import type { Page } from '@playwright/test'
+import { mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 import {
   FIRST_PAGE,
@@ -15,6 +18,8 @@ import {
   submitButton,
 } from './app'
 import { expect, test } from './fixtures'
+import { writeBrotliCopies } from '../scripts/lib/precompress'
+import { serveStatic } from '../scripts/lib/static-server'
 
 const ART = '/images/onboarding1.png'
 
@@ -221,6 +226,38 @@ test.describe('the static server', () => {
     const plain = await request.get(script!, { headers: { 'Accept-Encoding': 'identity' } })
     expect(plain.headers()['content-encoding']).toBeUndefined()
     expect(await plain.text()).toBe(await js.text())
+  })
+
+  test("sends the build's Brotli copy to a browser that takes it", async ({ request }) => {
+    const page = await request.get('/', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } })
+    expect(page.headers()['content-encoding']).toBe('br')
+    const script = (await page.text()).match(/src="(\/_expo\/[^"]+\.js)"/)?.[1]
+    const js = await request.get(script!, { headers: { 'Accept-Encoding': 'gzip, br' } })
+    expect(js.headers()['content-encoding']).toBe('br')
+    const plain = await request.get(script!, { headers: { 'Accept-Encoding': 'identity' } })
+    expect(await js.text()).toBe(await plain.text())
+    const refused = await request.get(script!, { headers: { 'Accept-Encoding': 'br;q=0, gzip' } })
+    expect(refused.headers()['content-encoding']).toBe('gzip')
+  })
+
+  test('never sends a Brotli copy that is not of its file', async ({ request }) => {
+    const dir = mkdtempSync(join(tmpdir(), 'verbola-br-'))
+    const site = await serveStatic(dir)
+    try {
+      const file = join(dir, 'app.js')
+      writeFileSync(file, 'globalThis.version = 1\n'.repeat(50))
+      writeBrotliCopies(dir)
+      // Replaced by a deploy that left the old copy in place, and touched it later still.
+      writeFileSync(file, 'globalThis.version = 2\n'.repeat(50))
+      const later = new Date(Date.now() + 5_000)
+      utimesSync(file + '.br', later, later)
+      const js = await request.get(`${site.url}/app.js`, { headers: { 'Accept-Encoding': 'br' } })
+      expect(js.headers()['content-encoding']).toBeUndefined()
+      expect(await js.text()).toContain('version = 2')
+    } finally {
+      await site.close()
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 
   test('answers robots.txt with its own text, not the page', async ({ request }) => {

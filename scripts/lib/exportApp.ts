@@ -1,12 +1,14 @@
 // Runs `expo export` as a child process with the settings to bake into the build, within a time
 // limit, and makes sure the child and its own children are gone when it returns. A web build then
-// gets its first screen's code named in its page and the service worker that lets it start offline.
+// gets its first screen's code named in its page, the service worker that lets it start offline,
+// and a Brotli copy of each text file.
 // Every script that exports goes through here, so that npm start, the tests and the benchmark build
 // alike.
 import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 
+import { writeBrotliCopies } from './precompress'
 import { writeFirstScreenPreloads } from './preload-first-screen'
 import { writeServiceWorker } from './service-worker'
 
@@ -74,6 +76,8 @@ export async function exportApp(options: ExportOptions): Promise<void> {
   if (options.platform === 'web' && options.serviceWorker !== false) {
     await writeServiceWorker(options.outputDir)
   }
+  // Last, so the page and the worker as written are the ones compressed.
+  if (options.platform === 'web') writeBrotliCopies(options.outputDir)
 }
 
 function runExport({

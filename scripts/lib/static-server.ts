@@ -1,6 +1,7 @@
 // Serves an exported web build on the loopback interface. Paths that name no file get index.html,
-// so a reload on any route still starts the app. Text goes gzipped to a browser that takes it, and
-// files whose names carry their content's hash may be kept for good.
+// so a reload on any route still starts the app. Text goes to a browser as the build's Brotli copy
+// when it takes Brotli, otherwise gzipped when it takes gzip; files whose names carry their
+// content's hash may be kept for good.
 import { createReadStream } from 'node:fs'
 import type { Stats } from 'node:fs'
 import { readdir, readFile, stat } from 'node:fs/promises'
@@ -8,7 +9,9 @@ import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { basename, extname, join, normalize, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { constants, gzip } from 'node:zlib'
+import { brotliDecompress, constants, gzip } from 'node:zlib'
+
+import { BROTLI_SUFFIX, COMPRESSIBLE } from './precompress'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -36,12 +39,6 @@ const UNHASHED = new Set(['index.html', 'sw.js', 'manifest.webmanifest'])
 // server (no worker yet) goes back to the app unread, so the shared text is never logged.
 const SHARE_TARGET = '/share-target'
 
-// Text, and the formats that are not compressed in themselves. Images and WOFF2 already are.
-const COMPRESSIBLE = new Set([
-  ...['.html', '.js', '.css', '.json', '.map', '.svg', '.txt', '.webmanifest'],
-  ...['.ttf', '.otf', '.ico'],
-])
-
 // Metro names a chunk `name-<md5>.js` and an asset `name.<md5>.ext`.
 const HASHED = /[.-][0-9a-f]{32}\.[a-z0-9]+$/
 
@@ -51,10 +48,29 @@ function cacheControl(root: string, file: string): string {
   return 'public, max-age=3600'
 }
 
-function takesGzip(acceptEncoding: string | undefined): boolean {
+function takes(coding: 'br' | 'gzip', acceptEncoding: string | undefined): boolean {
+  const header = acceptEncoding ?? ''
   return (
-    /\bgzip\b/.test(acceptEncoding ?? '') && !/\bgzip;\s*q=0(\.0*)?\b/.test(acceptEncoding ?? '')
+    new RegExp(`\\b${coding}\\b`).test(header) &&
+    !new RegExp(`\\b${coding};\\s*q=0(\\.0*)?\\b`).test(header)
   )
+}
+
+/**
+ * Each file's Brotli copy from the build, read once per version of the file and sent only if it
+ * decompresses to the file: a copy left from another build (a deploy that replaced the file and
+ * not its copy, or copied them in any order) is never sent.
+ */
+function brotliBodies(): (file: string, stats: Stats) => Promise<Buffer | null> {
+  return keptPerVersion(async (file) => {
+    const [raw, copy] = await Promise.all([
+      readFile(file),
+      readFile(file + BROTLI_SUFFIX).catch(() => null),
+    ])
+    if (!copy) return null
+    const decoded = await brotliDecompressed(copy).catch(() => null)
+    return decoded?.equals(raw) ? copy : null
+  })
 }
 
 export interface StaticServer {
@@ -73,26 +89,23 @@ export interface ServeOptions {
 }
 
 const gzipped = promisify(gzip)
+const brotliDecompressed = promisify(brotliDecompress)
 
 async function fileStats(path: string): Promise<Stats | null> {
   const stats = await stat(path).catch(() => null)
   return stats?.isFile() ? stats : null
 }
 
-/**
- * Each file's gzipped body, made once per version of the file: a file replaced (a new build, a
- * deploy) has another inode, size or time, and is compressed again.
- */
-function compressedBodies(): (file: string, stats: Stats) => Promise<Buffer> {
-  const kept = new Map<string, { version: string; body: Promise<Buffer> }>()
+/** What `make` gives for each file, made once per version of the file (inode, size and time). */
+function keptPerVersion<T>(
+  make: (file: string) => Promise<T>,
+): (file: string, stats: Stats) => Promise<T> {
+  const kept = new Map<string, { version: string; body: Promise<T> }>()
   return (file, stats) => {
     const version = `${stats.ino}:${stats.size}:${stats.mtimeMs}`
     const known = kept.get(file)
     if (known?.version === version) return known.body
-    const entry = {
-      version,
-      body: readFile(file).then((raw) => gzipped(raw, { level: constants.Z_BEST_COMPRESSION })),
-    }
+    const entry = { version, body: make(file) }
     kept.set(file, entry)
     entry.body.catch(() => {
       if (kept.get(file) === entry) kept.delete(file)
@@ -101,14 +114,24 @@ function compressedBodies(): (file: string, stats: Stats) => Promise<Buffer> {
   }
 }
 
-async function precompressAll(root: string, compressed: ReturnType<typeof compressedBodies>) {
+/** Each file's gzipped body: a file replaced (a new build, a deploy) is compressed again. */
+function compressedBodies(): (file: string, stats: Stats) => Promise<Buffer> {
+  return keptPerVersion(async (file) =>
+    gzipped(await readFile(file), { level: constants.Z_BEST_COMPRESSION }),
+  )
+}
+
+async function precompressAll(
+  root: string,
+  bodies: ((file: string, stats: Stats) => Promise<unknown>)[],
+) {
   const names = await readdir(root, { recursive: true }).catch(() => [])
   await Promise.all(
     names
       .filter((name) => COMPRESSIBLE.has(extname(name)))
       .map(async (name) => {
         const stats = await fileStats(join(root, name))
-        if (stats) await compressed(join(root, name), stats)
+        if (stats) await Promise.all(bodies.map((body) => body(join(root, name), stats)))
       }),
   )
 }
@@ -121,7 +144,8 @@ export async function serveStatic(
   const root = resolve(dir)
   const index = join(root, 'index.html')
   const compressed = compressedBodies()
-  if (precompress) await precompressAll(root, compressed)
+  const brotliCopies = brotliBodies()
+  if (precompress) await precompressAll(root, [compressed, brotliCopies])
 
   const server = createServer(async (req, res) => {
     onRequest?.(req.method ?? '', req.url ?? '')
@@ -155,10 +179,18 @@ export async function serveStatic(
       return
     }
     const compressible = COMPRESSIBLE.has(extname(file))
-    const gzip = compressible && takesGzip(req.headers['accept-encoding'])
-    let body: Buffer | undefined
+    const accepted = req.headers['accept-encoding']
+    let body: Buffer | null = null
+    let encoding: 'br' | 'gzip' | null = null
     try {
-      body = gzip ? await compressed(file, stats) : undefined
+      if (compressible && takes('br', accepted)) {
+        body = await brotliCopies(file, stats)
+        if (body) encoding = 'br'
+      }
+      if (!body && compressible && takes('gzip', accepted)) {
+        body = await compressed(file, stats)
+        encoding = 'gzip'
+      }
     } catch {
       res.destroy()
       return
@@ -168,7 +200,7 @@ export async function serveStatic(
       'Content-Length': body ? body.length : stats.size,
       'Cache-Control': cacheControl(root, file),
       ...(compressible ? { Vary: 'Accept-Encoding' } : {}),
-      ...(gzip ? { 'Content-Encoding': 'gzip' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     })
     if (req.method === 'HEAD') res.end()
     else if (body) res.end(body)
