@@ -3,7 +3,9 @@
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
 // link, the web JavaScript, what of it loads before the first screen, the Android bundle,
 // response → reply visible and sheet at rest, the persistence figures of persist.ts, and
-// Lighthouse's mobile audit. Prints min / median / max of the runs; asserts nothing.
+// Lighthouse's mobile audit. Sizes are given after gzip -9 and as the bytes the page received
+// (the server sends Brotli to Chromium). Prints min / median / max of the runs, and of each run's
+// ratio to the floor's; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -23,6 +25,7 @@ import {
   FLOOR_TEXT,
   PROJECT_DIR,
   gzipBytes,
+  webJsBrotli,
   webJsGzip,
   writeFloorApp,
 } from './build'
@@ -169,14 +172,16 @@ async function timeToText(page: Page, text: string): Promise<number> {
   return (await handle.jsonValue()) as number
 }
 
-/** The scripts the page had asked for by `time`, as paths on its server. */
-function scriptsBefore(page: Page, time: number): Promise<string[]> {
+/**
+ * The scripts the page had asked for by `time`, as paths on its server, with the bytes their
+ * bodies took on the wire.
+ */
+function scriptsBefore(page: Page, time: number): Promise<{ path: string; wire: number }[]> {
   return page.evaluate(
     (until) =>
-      performance
-        .getEntriesByType('resource')
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((entry) => entry.startTime <= until && new URL(entry.name).pathname.endsWith('.js'))
-        .map((entry) => new URL(entry.name).pathname),
+        .map((entry) => ({ path: new URL(entry.name).pathname, wire: entry.encodedBodySize })),
     time,
   )
 }
@@ -185,13 +190,20 @@ async function coldStart(
   browser: Browser,
   site: Site,
   options: { returning?: boolean; slow?: boolean },
-): Promise<{ time: number; scriptBytes: number }> {
+): Promise<{ time: number; scriptBytes: number; wireBytes: number }> {
   const { context, page } = await openCold(browser, site, options)
   try {
     await page.goto(site.url, { waitUntil: 'commit' })
     const time = await timeToText(page, options.returning ? site.returningText : site.firstText)
     const scripts = await scriptsBefore(page, time)
-    return { time, scriptBytes: gzipBytes(site.dir, scripts) }
+    return {
+      time,
+      scriptBytes: gzipBytes(
+        site.dir,
+        scripts.map(({ path }) => path),
+      ),
+      wireBytes: scripts.reduce((sum, { wire }) => sum + wire, 0),
+    }
   } finally {
     await context.close()
   }
@@ -287,6 +299,7 @@ async function main(): Promise<void> {
       >
       // The same scripts load on every run; the last run's are counted.
       const before = { first: [0, 0], returning: [0, 0] }
+      const onWire = { first: [0, 0], returning: [0, 0] }
       // App and floor alternate, so both meet the same state of the machine.
       for (let run = 0; run < RUNS; run++) {
         for (const [index, site] of [app, floor].entries()) {
@@ -296,6 +309,8 @@ async function main(): Promise<void> {
           starts.returning[index].push(returning.time)
           before.first[index] = first.scriptBytes
           before.returning[index] = returning.scriptBytes
+          onWire.first[index] = first.wireBytes
+          onWire.returning[index] = returning.wireBytes
           starts.slow[index].push((await coldStart(browser, site, { slow: true })).time)
           const times =
             index === 0
@@ -305,9 +320,11 @@ async function main(): Promise<void> {
           reply.rest[index].push(times.rest)
         }
       }
+      // Each run's app figure over the floor's of the same run: the machine's load moves both.
       const pair = ([appRuns, floorRuns]: [number[], number[]]) => ({
         app: spread(appRuns),
         floor: spread(floorRuns),
+        ratios: spread(appRuns.map((value, run) => value / floorRuns[run])),
       })
       const rows: Row[] = [
         { label: 'first start, cold: load → carousel text', ...pair(starts.first) },
@@ -327,6 +344,21 @@ async function main(): Promise<void> {
           label: 'JS before the first screen, returning user, gzip -9',
           app: { bytes: before.returning[0] },
           floor: { bytes: before.returning[1] },
+        },
+        {
+          label: 'web JavaScript, on the wire (Brotli copies)',
+          app: { bytes: webJsBrotli(out('app-web')) },
+          floor: { bytes: webJsBrotli(out('floor-web')) },
+        },
+        {
+          label: 'JS before the first screen, first start, on the wire',
+          app: { bytes: onWire.first[0] },
+          floor: { bytes: onWire.first[1] },
+        },
+        {
+          label: 'JS before the first screen, returning user, on the wire',
+          app: { bytes: onWire.returning[0] },
+          floor: { bytes: onWire.returning[1] },
         },
         {
           label: 'Android bundle (Hermes bytecode)',

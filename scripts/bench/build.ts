@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
 import { exportApp } from '../lib/exportApp'
+import { BROTLI_SUFFIX } from '../lib/precompress'
 import type { ExportOptions } from '../lib/exportApp'
 import { serveStatic } from '../lib/static-server'
 import type { StaticServer } from '../lib/static-server'
@@ -120,6 +121,14 @@ export function files(dir: string, suffix: string): string[] {
 export function webJsGzip(outputDir: string): number {
   return files(join(outputDir, '_expo'), '.js').reduce(
     (sum, path) => sum + gzipSync(readFileSync(path), { level: 9 }).length,
+    0,
+  )
+}
+
+/** Bytes of the Brotli copies the export writes beside the web build's JavaScript. */
+export function webJsBrotli(outputDir: string): number {
+  return files(join(outputDir, '_expo'), '.js' + BROTLI_SUFFIX).reduce(
+    (sum, path) => sum + statSync(path).size,
     0,
   )
 }

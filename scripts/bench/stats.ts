@@ -16,6 +16,8 @@ export interface Row {
   app: Figure
   /** The blank floor's figure for the same measurement, where there is one. */
   floor?: Figure
+  /** Each run's app figure over the floor's of the same run. */
+  ratios?: Spread
 }
 
 export function spread(values: readonly number[]): Spread {
@@ -42,7 +44,10 @@ const central = (figure: Figure) => ('bytes' in figure ? figure.bytes : figure.m
 
 export function ratio(row: Row): string {
   if (!row.floor) return ''
-  return `×${(central(row.app) / central(row.floor)).toFixed(2)}`
+  const ofMedians = `×${(central(row.app) / central(row.floor)).toFixed(2)}`
+  if (!row.ratios) return ofMedians
+  const { min, median, max } = row.ratios
+  return `${ofMedians}  (runs ×${min.toFixed(2)} / ×${median.toFixed(2)} / ×${max.toFixed(2)})`
 }
 
 /** Prints a plain-text table: figure, app, floor, app/floor. */
