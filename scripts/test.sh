@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Everything CI runs: type check, lint, unit tests, the shared packages' and the relay's tests,
-# native project generation, the Android bundle and the browser tests.
+# native project generation, the Android bundle and what native code calls in it, and the browser
+# tests.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
@@ -38,7 +39,7 @@ step "npm start and the relay refuse the relay's own address as the service"
 npx tsx scripts/check-self-loop.ts
 step "npm run web and npm run dev serve the development server, beside its relay"
 npx tsx scripts/check-dev.ts
-step "Android bundle"
-npx tsx scripts/export.ts android dist-android
+step "Android bundle, holding what native code calls by name"
+npx tsx scripts/check-android-bundle.ts dist-android
 step "browser tests"
 npm run --silent test:e2e

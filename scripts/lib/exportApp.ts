@@ -32,14 +32,11 @@ const running = new Set<ChildProcess>()
 const PROJECT_DIR = join(__dirname, '..', '..')
 
 /**
- * Expo's whole-graph optimisation and tree shaking for the web's release build: the code of the
- * libraries that the app never calls is left out. The phone bundles are built without them.
+ * Expo's whole-graph optimisation and tree shaking, for every release build: the code of the
+ * libraries that the app never calls is left out. On Android that also leaves out what only
+ * native code calls, unless something imports it: scripts/check-android-bundle.ts checks it stays.
  */
-function treeShaking(platform: ExportOptions['platform']): Record<string, string> {
-  return platform === 'web'
-    ? { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
-    : {}
-}
+const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
 
 /**
  * For a script with no stop routine of its own: its exit, Ctrl-C or a SIGTERM ends its exports too,
@@ -104,7 +101,7 @@ function runExport({
           ...process.env,
           CI: '1',
           EXPO_NO_TELEMETRY: '1',
-          ...treeShaking(platform),
+          ...TREE_SHAKING,
           ...env,
         },
         stdio: verbose ? 'inherit' : ['ignore', 'pipe', 'pipe'],
