@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http'
 import { after, before, beforeEach, describe, test } from 'node:test'
 
 import { answer, completion, startStubService } from '@verbola/stub-service'
+import { Redis } from 'ioredis'
 import type { StubService } from '@verbola/stub-service'
 
 import { CHAT_FORMAT_TOKENS_PER_MESSAGE } from '../src/completionRequest.ts'
@@ -424,6 +425,27 @@ describe('Redis going away', () => {
       await Promise.all(inFlight.map(async (response) => (await response).status)),
       [200, 200, 200],
     )
+    assert.deepEqual(await statuses(relay, 3, {}, BURST_BODY), [200, 200, 429])
+  })
+
+  test('a counter set back by hand mid-request does not go below zero', async () => {
+    const relay = await relayWith(
+      { RELAY_TOKEN_BUDGET_PER_DAY: String(2 * RESERVATION) },
+      redis.url,
+    )
+    const held: ServerResponse[] = []
+    upstream.answerWith((_req, res) => held.push(res))
+    const inFlight = relay.post(BURST_BODY)
+    while (held.length < 1) await new Promise((resolve) => setTimeout(resolve, 20))
+    // An operator giving the build a fresh day.
+    const operator = new Redis(redis.url)
+    const [budget] = (await operator.keys('relay:t:*')).filter((key) => !key.endsWith(':g'))
+    await operator.set(budget, 0, 'KEEPTTL')
+    operator.disconnect()
+
+    upstream.answerWith(answer(200, completion(RESERVATION)))
+    held[0].writeHead(200, { 'content-type': 'application/json' }).end(completion(10))
+    assert.equal((await inFlight).status, 200)
     assert.deepEqual(await statuses(relay, 3, {}, BURST_BODY), [200, 200, 429])
   })
 
