@@ -15,7 +15,7 @@ module.exports = {
     '<rootDir>/packages/',
   ],
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@gorhom|mixpanel-react-native|react-native-reanimated-carousel|react-native-size-matters|immer))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-redux|@gorhom|mixpanel-react-native|react-native-reanimated-carousel|react-native-size-matters|immer|eventsource-parser))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],

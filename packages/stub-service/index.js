@@ -71,6 +71,66 @@ function answer(status, body, headers = {}) {
 }
 
 /**
+ * The data of a streamed chat completion's events, in the OpenAI wire form: a chunk with the role,
+ * one per piece of text, one with the finish reason, one with the usage of `tokens` (none when
+ * null), and `[DONE]`.
+ * @param {string[]} pieces
+ * @param {number | null} [tokens]
+ * @returns {string[]}
+ */
+function completionChunks(pieces, tokens = 10) {
+  /** @param {unknown[]} choices @param {unknown} [usage] */
+  const chunk = (choices, usage) =>
+    JSON.stringify({
+      id: 'chatcmpl-stub',
+      object: 'chat.completion.chunk',
+      created: 1_900_000_000,
+      model: 'upstream-model',
+      system_fingerprint: 'fp-stub',
+      choices,
+      ...(usage === undefined ? {} : { usage }),
+    })
+  /** @param {unknown} delta @param {string | null} finish */
+  const choice = (delta, finish) => ({ index: 0, delta, logprobs: null, finish_reason: finish })
+  return [
+    chunk([choice({ role: 'assistant', content: '' }, null)]),
+    ...pieces.map((piece) => chunk([choice({ content: piece }, null)])),
+    chunk([choice({}, 'stop')]),
+    ...(tokens === null
+      ? []
+      : [
+          chunk([], {
+            prompt_tokens: tokens - pieces.length,
+            completion_tokens: pieces.length,
+            total_tokens: tokens,
+          }),
+        ]),
+    '[DONE]',
+  ]
+}
+
+/**
+ * Answers with server-sent events, each `data` in its own event, `gapMs` apart (the first after
+ * `firstMs`), then ends the answer unless `end` is false.
+ * @param {string[]} data
+ * @param {{ gapMs?: number, firstMs?: number, end?: boolean, headers?: Record<string, string> }} [options]
+ * @returns {Answer}
+ */
+function streamed(data, { gapMs = 0, firstMs = 0, end = true, headers = {} } = {}) {
+  return async (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream', ...headers })
+    res.flushHeaders()
+    for (const [i, item] of data.entries()) {
+      const wait = i === 0 ? firstMs : gapMs
+      if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait))
+      if (res.destroyed) return
+      res.write(`data: ${item}\n\n`)
+    }
+    if (end) res.end()
+  }
+}
+
+/**
  * @param {import('node:http').Server} server
  * @returns {Promise<string>}
  */
@@ -148,4 +208,11 @@ async function closedPortUrl() {
   return url
 }
 
-module.exports = { answer, closedPortUrl, completion, startStubService }
+module.exports = {
+  answer,
+  closedPortUrl,
+  completion,
+  completionChunks,
+  startStubService,
+  streamed,
+}

@@ -4,8 +4,10 @@ import { createContext, useCallback, useContext, useMemo, useRef, useState } fro
 import { showNotice } from '../platform/banner'
 import { useSharedText } from '../platform/sharedText'
 import type { ReplyFailure } from '../services/chatCompletion'
+import { lang } from '../ui/strings'
 import { askAI } from './askAI'
 import { replyFailureText } from './replyFailureText'
+import { createReplyStore, ReplyContext } from './replyStore'
 import type { TextPreferences } from './textPreferences'
 import { initialTextPreferences } from './textPreferences'
 
@@ -45,24 +47,27 @@ export function EmailProvider({ children }: { children: ReactNode }) {
     taken()
   }, [sharedInput, taken])
 
-  // The request waited for, if any. Two presses can land before the button has been drawn
-  // waiting: one request at a time.
-  const inFlight = useRef<AbortController | null>(null)
+  // Two presses can land before the button has been drawn waiting: one request at a time.
+  const inFlight = useRef(false)
+  const [reply] = useState(createReplyStore)
 
   const submit = useCallback(async () => {
     if (inFlight.current) return
-    const request = new AbortController()
-    inFlight.current = request
+    inFlight.current = true
     setWaitingResponse(true)
     try {
-      await askAI({ input, replyInput, textPreferences }, tellFailure, request.signal)
+      // Stopping the reply, from Home before its first words or from the sheet after them, ends
+      // the request.
+      const signal = reply.begin()
+      await askAI({ input, replyInput, textPreferences }, tellFailure, signal, reply)
+      if (reply.get().status === 'cut-off') showNotice(lang.reply_cut_off)
     } finally {
-      inFlight.current = null
+      inFlight.current = false
       setWaitingResponse(false)
     }
-  }, [input, replyInput, textPreferences])
+  }, [input, replyInput, textPreferences, reply])
 
-  const stopWaiting = useCallback(() => inFlight.current?.abort(), [])
+  const stopWaiting = useCallback(() => reply.stop(), [reply])
 
   const value = useMemo(
     () => ({
@@ -91,7 +96,11 @@ export function EmailProvider({ children }: { children: ReactNode }) {
     ],
   )
 
-  return <EmailContext.Provider value={value}>{children}</EmailContext.Provider>
+  return (
+    <EmailContext.Provider value={value}>
+      <ReplyContext.Provider value={reply}>{children}</ReplyContext.Provider>
+    </EmailContext.Provider>
+  )
 }
 
 export function useEmail(): EmailContextValue {

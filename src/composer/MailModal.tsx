@@ -2,11 +2,12 @@ import type { ComponentRef } from 'react'
 import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useNavigation, useRoute } from '@react-navigation/native'
-import { useRef, useState } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { useEffect, useRef, useState } from 'react'
+import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
+import { useSheetClosing } from '../shell/navigation'
 import type { RootParamList } from '../shell/routes'
 import { showBanner } from '../platform/banner'
 import { useFocusTrap, useFocusWhen } from '../platform/dialog'
@@ -16,6 +17,9 @@ import { shareText } from '../platform/share'
 import type { ShareOutcome } from '../platform/share'
 import { Text, scaleSize, useTheme } from '../ui'
 import { images } from '../ui/images'
+import { lang } from '../ui/strings'
+import { useReply, useReplyStore } from './replyStore'
+import type { ReplyStatus } from './replyStore'
 import { ModalHandleBar } from './ModalHandleBar'
 import { SheetAction } from './SheetAction'
 
@@ -41,18 +45,37 @@ function confirm(outcome: ShareOutcome): void {
   }
 }
 
+/** Said once when a reply is whole: a person listening hears that it is ready. */
+function useWrittenAnnouncement(status: ReplyStatus): boolean {
+  const written = status === 'done'
+  useEffect(() => {
+    // The web speaks the live region the sheet holds; phones are told to say it.
+    if (written && Platform.OS !== 'web') {
+      AccessibilityInfo.announceForAccessibility(lang.reply_written)
+    }
+  }, [written])
+  return written
+}
+
 export function MailModal() {
   const { params } = useRoute<RouteProp<RootParamList, 'MailModal'>>()
-  const content = params?.content ?? null
+  const replies = useReplyStore()
+  const reply = useReply()
+  // The route's text is the reply's until a request writes one.
+  const content = reply.status === 'idle' ? (params?.content ?? null) : reply.text
+  const writing = reply.status === 'writing'
+  const written = useWrittenAnnouncement(reply.status)
   const { window } = useTheme()
   const insets = useSafeAreaInsets()
   // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
   // closed it is nothing a screen reader or the keyboard should find.
   const { animatedIndex } = useBottomSheet()
   // The route goes at once, giving Home back, whatever the sheet is doing; the sheet then slides
-  // down as a drag closes it, the backdrop fading with it.
+  // down as a drag closes it, the backdrop fading with it. The reply being written stops with it.
   const navigation = useNavigation()
+  const stop = replies.stop
   useCloseOnBack(() => {
+    stop()
     if (navigation.isFocused()) navigation.goBack()
   })
   const [shown, setShown] = useState(() => animatedIndex.get() > -1)
@@ -66,6 +89,10 @@ export function MailModal() {
   const replyBlock = useRef<ComponentRef<typeof View>>(null)
   useFocusWhen(replyBlock, shown)
   useFocusTrap(dialog, shown)
+  // Closing the sheet, by Back above or by a drag, stops the reply being written: nobody is left to
+  // read it. Its content going away stops it too.
+  useSheetClosing(stop)
+  useEffect(() => stop, [stop])
 
   return (
     <View
@@ -82,7 +109,7 @@ export function MailModal() {
         <ModalHandleBar />
         <BottomSheetScrollView style={styles.scroll} contentContainerStyle={styles.replyBlock}>
           {/* Where focus goes on opening: the start of the reply, which arrow keys then scroll. */}
-          <View ref={replyBlock} tabIndex={-1}>
+          <View ref={replyBlock} tabIndex={-1} aria-busy={writing}>
             <Text style={styles.reply} selectable>
               {content}
             </Text>
@@ -93,14 +120,20 @@ export function MailModal() {
             icon={images.copy}
             label="Copy reply"
             onPress={() => void copyText(content).then(confirm)}
+            // Passed on once written, or once it broke off or was stopped, with what it holds.
+            busy={writing}
           />
           <SheetAction
             icon={images.share}
             label="Share reply"
             // Not awaited: the sheet stays as it is whatever happens in the share sheet.
             onPress={() => void shareText(content).then(confirm)}
+            busy={writing}
           />
         </View>
+        <Text style={styles.hidden} role="status" aria-live="polite">
+          {written ? lang.reply_written : ''}
+        </Text>
       </View>
     </View>
   )
@@ -120,4 +153,6 @@ const styles = StyleSheet.create({
   replyBlock: { paddingHorizontal: scaleSize(24) },
   reply: { color: 'black', fontSize: 16, lineHeight: scaleSize(20) },
   actions: { flexDirection: 'row', gap: scaleSize(8), marginTop: scaleSize(16) },
+  // Read by screen readers, not drawn.
+  hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 })

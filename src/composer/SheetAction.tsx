@@ -9,19 +9,33 @@ interface SheetActionProps {
   label: string
   onPress: () => void
   disabled?: boolean
+  /** Waiting for something to finish: disabled, and said to be busy. */
+  busy?: boolean
 }
 
 /** One square of the reply sheet's action row: a white icon on the theme's accent. */
-export function SheetAction({ icon, label, onPress, disabled = false }: SheetActionProps) {
+export function SheetAction({
+  icon,
+  label,
+  onPress,
+  disabled = false,
+  busy = false,
+}: SheetActionProps) {
   const { colors, default_shadow } = useTheme()
+  const off = disabled || busy
   return (
-    <Pressable onPress={onPress} disabled={disabled} accessibilityLabel={label}>
+    <Pressable
+      onPress={onPress}
+      disabled={off}
+      accessibilityLabel={label}
+      accessibilityState={{ busy }}
+    >
       <View
         style={[
           styles.square,
           { backgroundColor: colors.background_alter },
           default_shadow,
-          disabled && styles.disabled,
+          off && styles.disabled,
         ]}
       >
         <Image source={icon} style={styles.icon} />

@@ -1,6 +1,7 @@
-import { navigate } from '../shell/navigation'
+import { navigate, setReplyContent } from '../shell/navigation'
 import type { ChatMessage, ReplyFailure } from '../services/chatCompletion'
 import { ChatCompletionError, requestChatCompletion } from '../services/chatCompletion'
+import type { ReplyStore } from './replyStore'
 import type { TextPreferences } from './textPreferences'
 
 export interface AskAIRequest {
@@ -43,28 +44,49 @@ export function buildMessages({ input, replyInput, textPreferences }: AskAIReque
 
 export type ReplyFailureListener = (failure: ReplyFailure) => void
 
+/** Where a reply is written as it comes; the sheet shows it from there. */
+export type ReplyWriter = Pick<ReplyStore, 'write' | 'finish' | 'cutOff'>
+
 /**
- * Drafts a reply and opens the reply sheet with it. Resolves with the service's response, or with
- * nothing after logging the failure; it never rejects, so the composer can always clear its spinner.
- * A failure's cause also goes to `onFailure`, so the composer can tell the person why. Aborting
- * `signal` stops waiting: it resolves with nothing at once, and nothing failed, so nothing is said.
+ * Drafts a reply and opens the reply sheet with it: at its first words when the answer streams,
+ * with the whole reply otherwise, writing it into `reply` as it comes. Resolves with the service's
+ * response in the shape of one sent whole, or with nothing after logging the failure; it never
+ * rejects, so the composer can always clear its spinner. A failure's cause also goes to
+ * `onFailure`, so the composer can tell the person why; a reply that broke off after its first
+ * words keeps them and goes to `reply.cutOff` instead. Aborting `signal` stops waiting: it resolves
+ * with nothing at once, and nothing failed, so nothing is said.
  */
 export async function askAI(
   request: AskAIRequest,
   onFailure?: ReplyFailureListener,
   signal?: AbortSignal,
+  reply?: ReplyWriter,
 ): Promise<unknown> {
+  let opened = false
   try {
     const { response, content, refusal } = await requestChatCompletion(
       buildMessages(request),
       signal,
+      (text) => {
+        reply?.write(text)
+        if (opened) return
+        opened = true
+        navigate('MailModal', { content: text })
+      },
     )
     // A service that declines says why in `refusal`; its words are the reply the user sees.
-    navigate('MailModal', { content: content ?? refusal })
+    const whole = content ?? refusal
+    reply?.finish(whole)
+    if (opened) setReplyContent(whole)
+    else navigate('MailModal', { content: whole })
     return response
   } catch (error) {
     if (signal?.aborted) return undefined
     console.error(error)
+    if (opened) {
+      reply?.cutOff()
+      return undefined
+    }
     try {
       onFailure?.(error instanceof ChatCompletionError ? error.failure : { cause: 'unreadable' })
     } catch (listenerError) {

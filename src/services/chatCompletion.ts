@@ -3,6 +3,7 @@ import { chatCompletionsUrl, isRecord } from '@verbola/base-url'
 import { AppConfig } from '../config'
 import { httpFetch } from '../platform/http'
 import { isOffline } from '../platform/network'
+import { readCompletionStream, StreamProblem } from './completionStream'
 
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant'
@@ -18,9 +19,19 @@ const RELAY_UPSTREAM_TIMEOUT_MS = 55_000
 /**
  * A reply of a few paragraphs takes the service seconds. The relay's own limit and a margin for
  * the network: behind the relay its 504 comes first and tells what happened, and a request that
- * never answers still ends, so nobody is left with a spinner. Covers the whole exchange.
+ * never answers still ends, so nobody is left with a spinner. Covers a whole answer sent at once,
+ * and the wait for the first event of a streamed one.
  */
 export const CHAT_COMPLETION_TIMEOUT_MS = RELAY_UPSTREAM_TIMEOUT_MS + 5_000
+
+/**
+ * The longest pause between two events of a streamed answer before it counts as broken off; the
+ * relay's own (RELAY_STREAM_IDLE_MS, 20 s) comes first and says so.
+ */
+export const CHAT_COMPLETION_IDLE_MS = 30_000
+
+/** A streamed answer that is still coming after this is ended: no draft takes so long. */
+export const CHAT_COMPLETION_STREAM_MS = 10 * 60_000
 
 /** The parsed answer, with the first choice's texts read out. */
 export interface ChatCompletion {
@@ -184,15 +195,30 @@ function readChoice(
   return { response: body, content: content ?? null, refusal: text(refusal) ?? null }
 }
 
+const EVENT_STREAM = /^\s*text\/event-stream\b/i
+
+/** A streamed answer's error event, told by the relay's code as an error answer is */
+function failureOfServiceError(event: Record<string, unknown>): ReplyFailure {
+  const error = isRecord(event.error) ? event.error : {}
+  const named = RELAY_FAILURES.get(error.code)
+  if (named) return named
+  if (error.code === 'rate_limit_exceeded') return { cause: 'limit', retryAfterSeconds: null }
+  return { cause: 'unavailable', status: 502 }
+}
+
 /**
- * Sends one chat-completion request and reads the first choice of the answer. Rejects with a
- * `ChatCompletionError`: a message fit for the log (status and the service's own words, never the
- * key or the user's texts) and the failure's cause, for the person who asked. Aborting `signal`
- * ends the exchange at once; the request then rejects with the signal's reason.
+ * Sends one chat-completion request and reads the first choice of the answer, as JSON or, when
+ * `onText` asks for a stream and the answer is one, as server-sent events: `onText` is then handed
+ * the reply so far each time it grows (a service that answers JSON all the same is read as JSON,
+ * and it is not called). Rejects with a `ChatCompletionError`: a message fit for the log (status
+ * and the service's own words, never the key or the user's texts) and the failure's cause, for
+ * the person who asked. Aborting `signal` ends the exchange at once; the request then rejects with
+ * the signal's reason.
  */
 export async function requestChatCompletion(
   messages: ChatMessage[],
   signal?: AbortSignal,
+  onText?: (text: string) => void,
 ): Promise<ChatCompletion> {
   // Built field by field so the body keeps this key order and carries nothing else.
   const body = JSON.stringify({
@@ -208,43 +234,78 @@ export async function requestChatCompletion(
       `Chat completion request not sent: ${reasonOf(error)}`,
     )
   }
-  // AbortController and setTimeout rather than AbortSignal.timeout, which Hermes may lack.
+  // AbortController and setTimeout rather than AbortSignal.timeout and .any, which Hermes may lack.
   const controller = new AbortController()
-  let timedOut = false
-  const timer = setTimeout(() => {
-    timedOut = true
-    controller.abort()
-  }, CHAT_COMPLETION_TIMEOUT_MS)
+  let timedOut: string | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const limit = (ms: number, said: string) => {
+    clearTimeout(timer)
+    timer = setTimeout(() => {
+      timedOut = said
+      controller.abort()
+    }, ms)
+  }
+  limit(CHAT_COMPLETION_TIMEOUT_MS, `timed out after ${CHAT_COMPLETION_TIMEOUT_MS / 1000} s`)
+  let whole: ReturnType<typeof setTimeout> | undefined
   const stop = () => controller.abort()
   signal?.addEventListener('abort', stop)
   if (signal?.aborted) stop()
+  const failed = (error: unknown): never => {
+    if (signal?.aborted) throw signal.reason
+    if (timedOut) {
+      throw new ChatCompletionError({ cause: 'timeout' }, `Chat completion request ${timedOut}`)
+    }
+    throw new ChatCompletionError(
+      { cause: isOffline() ? 'offline' : 'unreachable' },
+      `Chat completion request failed: ${reasonOf(error)}`,
+      messages,
+    )
+  }
   try {
     let response: Response
-    let raw: string
     try {
       response = await httpFetch(url, {
         method: 'POST',
         headers: {
           'Content-Type': 'application/json',
           Authorization: `Bearer ${AppConfig.OPENAI_API_KEY}`,
+          ...(onText && { Accept: 'text/event-stream' }),
         },
         body,
         signal: controller.signal,
       })
-      raw = await response.text()
     } catch (error) {
-      if (signal?.aborted) throw signal.reason
-      if (timedOut) {
+      return failed(error)
+    }
+    if (onText && response.body && EVENT_STREAM.test(response.headers.get('content-type') ?? '')) {
+      whole = setTimeout(() => {
+        timedOut = `ended after ${CHAT_COMPLETION_STREAM_MS / 60_000} minutes`
+        controller.abort()
+      }, CHAT_COMPLETION_STREAM_MS)
+      try {
+        return await readCompletionStream(response.body, {
+          onEvent: () =>
+            limit(
+              CHAT_COMPLETION_IDLE_MS,
+              `stopped: nothing came for ${CHAT_COMPLETION_IDLE_MS / 1000} s`,
+            ),
+          onText,
+        })
+      } catch (error) {
+        if (!(error instanceof StreamProblem)) return failed(error)
+        const said = error.serviceError && serviceErrorText(error.serviceError)
         throw new ChatCompletionError(
-          { cause: 'timeout' },
-          `Chat completion request timed out after ${CHAT_COMPLETION_TIMEOUT_MS / 1000} s`,
+          error.serviceError ? failureOfServiceError(error.serviceError) : { cause: 'unreadable' },
+          `Chat completion failed: HTTP ${response.status}; ${error.message}${said ? `: ${said}` : ''}`,
+          messages,
         )
       }
-      throw new ChatCompletionError(
-        { cause: isOffline() ? 'offline' : 'unreachable' },
-        `Chat completion request failed: ${reasonOf(error)}`,
-        messages,
-      )
+    }
+    let raw: string
+    try {
+      raw = await response.text()
+    } catch (error) {
+      return failed(error)
     }
     let parsed: unknown
     try {
@@ -259,6 +320,7 @@ export async function requestChatCompletion(
     return readChoice(response, parsed, messages)
   } finally {
     clearTimeout(timer)
+    clearTimeout(whole)
     signal?.removeEventListener('abort', stop)
   }
 }

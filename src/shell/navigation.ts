@@ -1,6 +1,13 @@
-import { createNavigationContainerRef } from '@react-navigation/native'
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  useNavigation,
+} from '@react-navigation/native'
+import type { ParamListBase } from '@react-navigation/native'
+import { useEffect } from 'react'
 
 import { recordScreenView } from '../platform/firebaseAnalytics'
+import type { BottomSheetNavigationProp } from './sheet'
 import type { AppParamList, RouteName } from './routes'
 
 export const navigationRef = createNavigationContainerRef<AppParamList>()
@@ -30,4 +37,26 @@ export function navigate<Name extends RouteName>(
   // The container's overloads cannot be picked from a generic name; the signature above keeps
   // callers to the right params.
   ;(navigationRef.navigate as (name: RouteName, params?: object) => void)(screen_name, args[0])
+}
+
+/**
+ * Gives the open reply sheet's route the whole reply once it is written: the sheet showed it as it
+ * grew, so this is no new screen and records no view.
+ */
+export function setReplyContent(content: string | null): void {
+  if (!navigationRef.isReady()) return
+  const route = navigationRef.getRootState()?.routes.find(({ name }) => name === 'MailModal')
+  if (route) navigationRef.dispatch({ ...CommonActions.setParams({ content }), source: route.key })
+}
+
+/** Calls `onClosing` as the sheet that draws this screen sets off to close. */
+export function useSheetClosing(onClosing: () => void): void {
+  const navigation = useNavigation<BottomSheetNavigationProp<ParamListBase>>()
+  useEffect(() => {
+    navigation.setOptions({
+      onAnimate: (_from, to) => {
+        if (to < 0) onClosing()
+      },
+    })
+  }, [navigation, onClosing])
 }

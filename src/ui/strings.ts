@@ -40,6 +40,8 @@ const en = {
   reply_failed_slow: 'The reply service took too long to answer. Try again in a moment.',
   reply_failed_timeout: 'No reply came within {0}. Try again.',
   reply_failed_unreadable: 'The reply service sent an answer without a reply. Try again.',
+  reply_cut_off: 'The reply was cut off',
+  reply_written: 'The reply is written.',
   duration_second: '1 second',
   duration_seconds: '{0} seconds',
   duration_minutes: '{0} minutes',

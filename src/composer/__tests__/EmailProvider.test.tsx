@@ -45,6 +45,7 @@ describe('submit', () => {
       { input: '   ', replyInput: 'Say no', textPreferences: preferences },
       expect.any(Function),
       expect.any(AbortSignal),
+      expect.objectContaining({ write: expect.any(Function) }),
     )
 
     await act(async () => {
@@ -96,6 +97,20 @@ describe('submit', () => {
     mockedAskAI.mockResolvedValue(undefined)
     await act(() => result.current.submit())
     expect(mockedAskAI.mock.calls[1][2]?.aborted).toBe(false)
+  })
+
+  test('a reply that broke off after its first words is told once, and the flag falls', async () => {
+    const { result } = await renderHook(() => useEmail(), { wrapper: EmailProvider })
+    mockedAskAI.mockImplementationOnce(async (_request, _onFailure, _signal, reply) => {
+      reply?.write('Hi Sam,')
+      reply?.cutOff()
+      return undefined
+    })
+
+    await act(() => result.current.submit())
+
+    expect(jest.mocked(showNotice).mock.calls).toEqual([['The reply was cut off']])
+    expect(result.current.waitingResponse).toBe(false)
   })
 
   test('a second press before the first has been drawn sends no second request', async () => {

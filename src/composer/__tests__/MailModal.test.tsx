@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native'
+import { act, screen } from '@testing-library/react-native'
 import { StyleSheet } from 'react-native'
 import { useSharedValue } from 'react-native-reanimated'
 
@@ -8,6 +8,8 @@ import { shareText } from '../../platform/share'
 import { renderWithProviders } from '../../test/renderWithProviders'
 import { backdropOpacity, CustomBackdrop } from '../CustomBackdrop'
 import { MailModal } from '../MailModal'
+import { useReplyStore } from '../replyStore'
+import type { ReplyStore } from '../replyStore'
 
 function renderSheet(content: string | null) {
   return renderWithProviders(<MailModal />, {
@@ -107,6 +109,78 @@ describe('reply sheet', () => {
     await user.press(screen.getByRole('button', { name: 'Share reply' }))
 
     expect(shareText).toHaveBeenCalledWith(null)
+  })
+})
+
+describe('reply sheet while the reply is written', () => {
+  let replies: ReplyStore
+  function Sheet() {
+    replies = useReplyStore()
+    return <MailModal />
+  }
+  const renderWriting = () =>
+    renderWithProviders(<Sheet />, {
+      navigation: { route: 'MailModal', params: { content: 'Hi' } },
+    })
+  const share = () => screen.getByRole('button', { name: 'Share reply' })
+  // Whether the reply is marked as still being written, on it or a view around it.
+  const busyAround = (node: { props: object; parent: unknown } | null): boolean =>
+    node !== null &&
+    ((node.props as { 'aria-busy'?: boolean })['aria-busy'] === true ||
+      busyAround(node.parent as typeof node))
+
+  test('grows in place, and shares only once the reply is whole, saying so once', async () => {
+    const { user } = await renderWriting()
+    let signal: AbortSignal | undefined
+    await act(async () => {
+      signal = replies.begin()
+      replies.write('Hi')
+    })
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)))
+    const text = screen.getByText('Hi')
+    expect(share()).toBeDisabled()
+    expect(busyAround(text)).toBe(true)
+    expect(screen.queryByText('The reply is written.')).toBeNull()
+
+    await act(async () => replies.write('Hi Sam,\n\nYes'))
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)))
+    // The same text view, with more in it.
+    expect(screen.getByText('Hi Sam,\n\nYes')).toBe(text)
+
+    await act(async () => replies.finish('Hi Sam,\n\nYes.'))
+    expect(busyAround(text)).toBe(false)
+    expect(screen.getByText('The reply is written.')).toBeOnTheScreen()
+    expect(share()).toBeEnabled()
+    await user.press(share())
+    expect(shareText).toHaveBeenLastCalledWith('Hi Sam,\n\nYes.')
+    expect(signal?.aborted).toBe(false)
+  })
+
+  test('a reply cut off is shared as far as it came', async () => {
+    const { user } = await renderWriting()
+    await act(async () => {
+      replies.begin()
+      replies.write('Hi Sam, yes')
+      replies.cutOff()
+    })
+
+    expect(screen.queryByText('The reply is written.')).toBeNull()
+    await user.press(share())
+    expect(shareText).toHaveBeenLastCalledWith('Hi Sam, yes')
+  })
+
+  test('closing the sheet while the reply is written stops it', async () => {
+    const { unmount } = await renderWriting()
+    let signal: AbortSignal | undefined
+    await act(async () => {
+      signal = replies.begin()
+      replies.write('Hi')
+    })
+
+    await act(async () => unmount())
+
+    expect(signal?.aborted).toBe(true)
+    expect(replies.get()).toEqual({ text: 'Hi', status: 'stopped' })
   })
 })
 

@@ -1,20 +1,27 @@
-import { answer as httpAnswer, closedPortUrl, startStubService } from '@verbola/stub-service'
+import {
+  answer as httpAnswer,
+  closedPortUrl,
+  completionChunks,
+  startStubService,
+  streamed,
+} from '@verbola/stub-service'
 import type { Answer, StubService } from '@verbola/stub-service'
 
-import { navigate } from '../../shell/navigation'
-import { CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
+import { navigate, setReplyContent } from '../../shell/navigation'
+import { CHAT_COMPLETION_IDLE_MS, CHAT_COMPLETION_TIMEOUT_MS } from '../../services/chatCompletion'
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
+import { createReplyStore } from '../replyStore'
 import { initialTextPreferences } from '../textPreferences'
 
 const KEY = 'sk-proj-abcdefghijklmnopqrstuvwxyz0123456789ABCDEFGH'
 
 jest.mock('../../config', () => require('../../test/appConfig'))
 
-jest.mock('../../shell/navigation', () => ({ navigate: jest.fn() }))
+jest.mock('../../shell/navigation', () => ({ navigate: jest.fn(), setReplyContent: jest.fn() }))
 
 let server: StubService
 
@@ -40,7 +47,7 @@ afterEach(() => {
 })
 
 describe('askAI request', () => {
-  test('sends the two messages, byte for byte, to the completion path with both headers', async () => {
+  test('sends the two messages, byte for byte, to the completion path, asking for a stream', async () => {
     server.answerWith(httpAnswer(200, '{"choices":[{"message":{"content":"ok"}}]}'))
 
     await askAI(request)
@@ -51,6 +58,7 @@ describe('askAI request', () => {
     expect(received.path).toBe('/v1/chat/completions')
     expect(received.headers['content-type']).toBe('application/json')
     expect(received.headers.authorization).toBe(`Bearer ${KEY}`)
+    expect(received.headers.accept).toBe('text/event-stream')
     expect(received.rawBody).toBe(expectedBody)
     expect(received.bytes.equals(Buffer.from(expectedBody, 'utf8'))).toBe(true)
   })
@@ -346,5 +354,173 @@ describe('askAI answers', () => {
     })
     await expect(result).resolves.toBeUndefined()
     expect(navigate).not.toHaveBeenCalled()
+  })
+})
+
+const PIECES = ['Hi Sam,', '\n\nYes', ' — Thursday', ' works.']
+const chunk = (fields: object) => JSON.stringify({ id: 'c', model: 'm', ...fields })
+const textChunk = (content: unknown) =>
+  chunk({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })
+
+describe('askAI with a streamed answer', () => {
+  test('opens the sheet at the first words, writes each growth, and resolves with the whole answer', async () => {
+    server.answerWith(streamed(completionChunks(PIECES, 42)))
+    const reply = createReplyStore()
+    reply.begin()
+    const written = jest.spyOn(reply, 'write')
+
+    const result = await askAI(request, undefined, undefined, reply)
+
+    expect(navigate).toHaveBeenCalledTimes(1)
+    expect(navigate).toHaveBeenCalledWith('MailModal', { content: 'Hi Sam,' })
+    expect(written.mock.calls.map(([text]) => text)).toEqual([
+      'Hi Sam,',
+      'Hi Sam,\n\nYes',
+      'Hi Sam,\n\nYes — Thursday',
+      'Hi Sam,\n\nYes — Thursday works.',
+    ])
+    expect(reply.get()).toEqual({ text: 'Hi Sam,\n\nYes — Thursday works.', status: 'done' })
+    expect(setReplyContent).toHaveBeenCalledWith('Hi Sam,\n\nYes — Thursday works.')
+    expect(result).toEqual({
+      id: 'chatcmpl-stub',
+      object: 'chat.completion',
+      model: 'upstream-model',
+      choices: [
+        {
+          index: 0,
+          message: { role: 'assistant', content: 'Hi Sam,\n\nYes — Thursday works.' },
+          finish_reason: 'stop',
+        },
+      ],
+      usage: { prompt_tokens: 38, completion_tokens: 4, total_tokens: 42 },
+    })
+  })
+
+  test('a refusal streamed in place of content is the reply', async () => {
+    const refusing = chunk({
+      choices: [{ index: 0, delta: { refusal: "I can't help" }, finish_reason: 'stop' }],
+    })
+    server.answerWith(streamed([refusing, '[DONE]']))
+
+    const result = await askAI(request)
+
+    expect(navigate).toHaveBeenCalledWith('MailModal', { content: "I can't help" })
+    expect(result).toMatchObject({
+      choices: [{ message: { content: null, refusal: "I can't help" } }],
+    })
+  })
+
+  // Each breaks off after the first words, or before them.
+  const broken: [string, string[], RegExp, ReplyFailure][] = [
+    [
+      'an error event',
+      [chunk({ error: { message: 'overloaded', type: 'server_error', code: 'upstream_failed' } })],
+      /ended with an error: overloaded \(server_error, upstream_failed\)/,
+      { cause: 'unavailable', status: 502 },
+    ],
+    [
+      'the relay stopping',
+      [chunk({ error: { message: 'stopping', type: 'server_error', code: 'relay_stopping' } })],
+      /relay_stopping/,
+      { cause: 'unavailable', status: 502 },
+    ],
+    ['an event that is not JSON', ['{"choices": ['], /not JSON/, { cause: 'unreadable' }],
+    [
+      'an event that is no chunk',
+      ['{"object":"list"}'],
+      /not a completion chunk/,
+      { cause: 'unreadable' },
+    ],
+    ['content that is not text', [textChunk({ text: 'x' })], /not text/, { cause: 'unreadable' }],
+    [
+      'an end before the last choice',
+      [],
+      /ended before the reply was complete/,
+      { cause: 'unreadable' },
+    ],
+  ]
+
+  test.each(broken)(
+    '%s after the first words keeps them and marks the reply cut off',
+    async (_, tail, logged) => {
+      server.answerWith(streamed([textChunk('Hi Sam,'), ...tail]))
+      const reply = createReplyStore()
+      reply.begin()
+      const onFailure = jest.fn()
+      const errors = expectConsoleError(logged)
+
+      await expect(askAI(request, onFailure, undefined, reply)).resolves.toBeUndefined()
+
+      expect(navigate).toHaveBeenCalledWith('MailModal', { content: 'Hi Sam,' })
+      expect(reply.get()).toEqual({ text: 'Hi Sam,', status: 'cut-off' })
+      expect(onFailure).not.toHaveBeenCalled()
+      expect(setReplyContent).not.toHaveBeenCalled()
+      expect(errors).toHaveLength(1)
+    },
+  )
+
+  test.each(broken)(
+    '%s before any words is a failure, told by its cause',
+    async (_, tail, logged, failure) => {
+      server.answerWith(streamed(tail))
+      const onFailure = jest.fn()
+      const errors = expectConsoleError(logged)
+
+      await expect(askAI(request, onFailure)).resolves.toBeUndefined()
+
+      expect(navigate).not.toHaveBeenCalled()
+      expect(onFailure.mock.calls).toEqual([[failure]])
+      expect(errors).toHaveLength(1)
+    },
+  )
+
+  test('a stream that goes silent after its first words is cut off once the idle time passes', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
+    server.answerWith(streamed([textChunk('Hi Sam,')], { end: false }))
+    const reply = createReplyStore()
+    reply.begin()
+    const errors = expectConsoleError(/nothing came for 30 s/)
+    const opened = new Promise<void>((resolve) =>
+      jest.mocked(navigate).mockImplementationOnce(() => resolve()),
+    )
+
+    const result = askAI(request, undefined, undefined, reply)
+    await opened
+    jest.advanceTimersByTime(CHAT_COMPLETION_IDLE_MS)
+
+    await expect(result).resolves.toBeUndefined()
+    expect(reply.get().status).toBe('cut-off')
+    expect(errors).toHaveLength(1)
+  })
+
+  test('a stop ends the request quietly, and the service sees its connection closed', async () => {
+    server.answerWith(streamed([textChunk('Hi Sam,')], { end: false }))
+    const arrived = server.nextRequest()
+    const controller = new AbortController()
+    const onFailure = jest.fn()
+    const opened = new Promise<void>((resolve) =>
+      jest.mocked(navigate).mockImplementationOnce(() => resolve()),
+    )
+
+    const result = askAI(request, onFailure, controller.signal)
+    const { ended } = await arrived
+    await opened
+    controller.abort()
+
+    await expect(result).resolves.toBeUndefined()
+    await expect(ended).resolves.toBe(true)
+    expect(onFailure).not.toHaveBeenCalled()
+  })
+
+  test('a service that answers JSON to the stream request is read as today', async () => {
+    server.answerWith(json(200, reply))
+    const store = createReplyStore()
+    store.begin()
+
+    await expect(askAI(request, undefined, undefined, store)).resolves.toEqual(reply)
+
+    expect(navigate).toHaveBeenCalledTimes(1)
+    expect(navigate).toHaveBeenCalledWith('MailModal', { content: 'Hi Sam,\n\nYes.' })
+    expect(store.get()).toEqual({ text: 'Hi Sam,\n\nYes.', status: 'done' })
   })
 })
