@@ -1,6 +1,7 @@
 // What the relay accepts at its chat-completions entrance, and what it sends on. Only fields that
 // change no cost and switch on nothing the limits do not count get through: anything else could
-// switch on paid features (tools, several choices, streaming, images the service would fetch).
+// switch on paid features (tools, several choices, images the service would fetch). A stream is
+// the relay's own to ask for, with the usage it counts, so the client's stream fields stop here.
 //
 // The body's shape is the route's schema. Each field says what it takes in `description`, which
 // is the text of its refusal, and in `errorCode` the code of a refusal that is more than a
@@ -19,6 +20,10 @@ export interface Refusal {
 
 export interface Forwarded {
   body: string
+  /** The same request asking for a stream that ends with its usage. */
+  streamBody: string
+  /** Whether the client asked for a stream in its body. */
+  streamAsked: boolean
   /** What the request can cost at most: see `costBound`. */
   reserveTokens: number
 }
@@ -133,13 +138,15 @@ export const completionBodySchema = {
     },
     user: optionalText,
     safety_identifier: optionalText,
-    // Each of these would cost more than one answer or come back in a form the relay cannot count.
-    stream: {
-      enum: [false, null],
-      description:
-        'false: the relay counts the tokens of each answer from its usage, which a streamed answer does not carry',
-      errorCode: 'unsupported_parameter',
+    stream: { type: ['boolean', 'null'], description: 'true or false' },
+    // Whatever the client asks here, the relay asks for the usage it counts.
+    stream_options: {
+      type: ['object', 'null'],
+      description: 'an object with include_usage',
+      additionalProperties: false,
+      properties: { include_usage: { type: ['boolean', 'null'], description: 'true or false' } },
     },
+    // This would cost more than one answer.
     n: {
       enum: [1, null],
       description: '1: the relay counts one answer per request',
@@ -204,22 +211,6 @@ export function schemaRefusal(error: FastifySchemaValidationError): Refusal {
 }
 
 /**
- * A body with `stream: true` asks for a streamed answer, whatever else it holds (clients send
- * `stream_options` with it): refused for that, before any other field is named.
- */
-export function streamRefusal(body: unknown): Refusal | undefined {
-  if (typeof body !== 'object' || body === null || (body as { stream?: unknown }).stream !== true) {
-    return undefined
-  }
-  const stream = completionBodySchema.properties.stream
-  return {
-    message: `stream must be ${stream.description}`,
-    param: 'stream',
-    code: stream.errorCode,
-  }
-}
-
-/**
  * The body to send on, or the refusal of its model: the model replaced by the service's name for
  * it, the token cap no higher than `rules.maxTokens` in the field the client used (or the
  * configured one), the client's identifiers replaced by the relay's, fields given as null left
@@ -232,7 +223,11 @@ export function forwardedRequest(
   const model = rules.modelMap.get(body.model)
   if (model === undefined) return { ok: false, refusal: modelRefusal(body.model) }
 
-  const given = Object.fromEntries(Object.entries(body).filter(([, value]) => value !== null))
+  const given = Object.fromEntries(
+    Object.entries(body).filter(([name, value]) => value !== null && name !== 'stream_options'),
+  )
+  const streamAsked = given.stream === true
+  if (streamAsked) delete given.stream
   const forwarded: Record<string, unknown> = { ...given, model }
   const sent = TOKEN_FIELDS.filter((name) => name in given)
   for (const name of sent.length > 0 ? sent : [rules.maxTokensField]) {
@@ -247,7 +242,16 @@ export function forwardedRequest(
   const cap = Math.max(...TOKEN_FIELDS.map((name) => (forwarded[name] as number | undefined) ?? 0))
   return {
     ok: true,
-    forwarded: { body: JSON.stringify(forwarded), reserveTokens: costBound(body.messages, cap) },
+    forwarded: {
+      body: JSON.stringify(forwarded),
+      streamBody: JSON.stringify({
+        ...forwarded,
+        stream: true,
+        stream_options: { include_usage: true },
+      }),
+      streamAsked,
+      reserveTokens: costBound(body.messages, cap),
+    },
   }
 }
 

@@ -1,6 +1,12 @@
 // The upstream when no service is configured: a plain reply put together from the request, so the
 // whole flow can be walked without a key. It never pretends to be a model: every draft is marked.
+import { Readable } from 'node:stream'
+import { setTimeout as sleep } from 'node:timers/promises'
+
 import type { Upstream } from './upstream.ts'
+
+// Slow enough to see the draft being written, as a service writes one.
+const OFFLINE_WORD_MS = 30
 
 export const OFFLINE_MARK = '[Offline draft — no completion service configured]'
 
@@ -60,8 +66,30 @@ export function offlineDraft(messages: unknown): string {
   ].join('\n')
 }
 
+/** The draft in the wire form of a streamed answer, a word at a time. */
+async function* offlineEvents(model: string, draft: string, signal: AbortSignal) {
+  const id = `offline-${Date.now()}`
+  const event = (choices: unknown[], usage?: unknown) =>
+    `data: ${JSON.stringify({ id, object: 'chat.completion.chunk', model, choices, ...(usage !== undefined && { usage }) })}\n\n`
+  yield event([{ index: 0, delta: { role: 'assistant', content: '' }, finish_reason: null }])
+  for (const word of draft.match(/\s*\S+/g) ?? []) {
+    await sleep(OFFLINE_WORD_MS, undefined, { signal })
+    yield event([{ index: 0, delta: { content: word }, finish_reason: null }])
+  }
+  yield event([{ index: 0, delta: {}, finish_reason: 'stop' }])
+  yield event([], { prompt_tokens: 0, completion_tokens: 0, total_tokens: 0 })
+  yield 'data: [DONE]\n\n'
+}
+
 export const offlineUpstream: Upstream = {
   describe: () => 'the offline upstream (drafts marked as offline)',
+  async stream(body, signal) {
+    const { model, messages } = JSON.parse(body) as { model: string; messages: unknown }
+    const events = Readable.from(offlineEvents(model, offlineDraft(messages), signal), {
+      objectMode: false,
+    })
+    return { kind: 'stream', requestId: undefined, body: events }
+  },
   async complete(body) {
     const { model, messages } = JSON.parse(body) as { model: string; messages: unknown }
     const answer = {

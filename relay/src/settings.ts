@@ -48,6 +48,24 @@ export interface InFlightLimits {
 
 export type MaxTokensField = 'max_tokens' | 'max_completion_tokens'
 
+/** How a streamed answer is bounded, toward the service and toward the client. */
+export interface StreamLimits {
+  /** Whether the service is asked for streams at all; off for services that refuse them. */
+  enabled: boolean
+  /** The longest pause between two of the service's events. */
+  idleMs: number
+  /** The longest a whole stream may run. */
+  maxMs: number
+  /** The longest line of the service's stream, in bytes. */
+  lineBytes: number
+  /** The most bytes of one stream taken from the service. */
+  maxBytes: number
+  /** The most bytes held for a client that reads slower than the service writes. */
+  clientBufferBytes: number
+  /** How long a client may leave those bytes unread before its stream is ended. */
+  writeTimeoutMs: number
+}
+
 export interface Settings {
   host: string
   port: number
@@ -63,6 +81,7 @@ export interface Settings {
   maxTokensField: MaxTokensField
   /** The largest answer the relay takes from the service. */
   maxAnswerBytes: number
+  stream: StreamLimits
   /** How long answers in flight may take once the relay is told to stop. */
   drainMs: number
   connections: ConnectionLimits
@@ -244,6 +263,41 @@ function connections(env: Env): ConnectionLimits {
   }
 }
 
+// A streamed token is an event of its own, a few hundred bytes with its envelope (some services pad
+// each one); never more than 8 MB by default.
+const STREAM_ENVELOPE_BYTES = 64 * 1024
+const STREAM_BYTES_PER_TOKEN = 1024
+const MAX_DEFAULT_STREAM_BYTES = 8 * 1024 * 1024
+
+function onOff(env: Env, name: string): boolean {
+  const raw = text(env, name) || 'on'
+  if (raw !== 'on' && raw !== 'off')
+    throw new SettingsError(`${name} must be on or off (got "${raw}")`)
+  return raw === 'on'
+}
+
+function streamLimits(env: Env, maxTokens: number): StreamLimits {
+  const bytes = Math.min(
+    MAX_DEFAULT_STREAM_BYTES,
+    STREAM_ENVELOPE_BYTES + maxTokens * STREAM_BYTES_PER_TOKEN,
+  )
+  return {
+    enabled: onOff(env, 'RELAY_UPSTREAM_STREAMING'),
+    idleMs: whole(env, 'RELAY_STREAM_IDLE_MS', 20_000, 1, 600_000),
+    maxMs: whole(env, 'RELAY_STREAM_MAX_MS', 300_000, 1, 3_600_000),
+    lineBytes: whole(env, 'RELAY_STREAM_LINE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
+    maxBytes: whole(env, 'RELAY_MAX_STREAM_BYTES', bytes, 1024, 256 * 1024 * 1024),
+    clientBufferBytes: whole(
+      env,
+      'RELAY_STREAM_CLIENT_BUFFER_BYTES',
+      64 * 1024,
+      1024,
+      64 * 1024 * 1024,
+    ),
+    writeTimeoutMs: whole(env, 'RELAY_STREAM_WRITE_TIMEOUT_MS', 10_000, 1, 600_000),
+  }
+}
+
 function redisUrl(env: Env): string | undefined {
   const raw = text(env, 'REDIS_URL')
   if (!raw) return undefined
@@ -288,6 +342,7 @@ export function loadSettings(env: Env): Settings {
     maxTokens,
     maxTokensField: maxTokensField(env),
     maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
+    stream: streamLimits(env, maxTokens),
     drainMs: whole(env, 'RELAY_DRAIN_MS', 10_000, 0, 600_000),
     connections: connections(env),
     inFlight: {

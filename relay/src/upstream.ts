@@ -1,5 +1,8 @@
 // The completion service behind the relay. Its answer is not trusted: it must be plain JSON of a
-// bounded size, and the relay's own key being refused is the relay's fault, not the app's.
+// bounded size, or a stream the relay reads event by event, and the relay's own key being refused
+// is the relay's fault, not the app's.
+import type { Readable } from 'node:stream'
+
 import { buildConnector, Pool } from 'undici'
 
 export interface UpstreamAnswer {
@@ -76,11 +79,24 @@ function neverConnected(error: unknown): boolean {
   return typeof error === 'object' && error !== null && NOT_CONNECTED in error
 }
 
+/**
+ * How the service answered a request for a stream: with the stream's bytes, still unread, or with
+ * an answer sent whole (an error status, or a service that does not stream).
+ */
+export type StreamStart =
+  | { kind: 'stream'; requestId: string | undefined; body: Readable }
+  | { kind: 'answer'; answer: UpstreamAnswer }
+
 export interface Upstream {
   /** Where answers come from, for the start-up line; holds no secret. */
   describe(): string
   /** Sends one request body; `signal` ends it when the app goes away or the relay stops. */
   complete(body: string, signal: AbortSignal): Promise<UpstreamAnswer>
+  /**
+   * Sends one request body that asks for a stream; resolves once the service's headers are in.
+   * `signal` ends the request, reading included; no time limit is its own.
+   */
+  stream(body: string, signal: AbortSignal): Promise<StreamStart>
   close(): Promise<void>
 }
 
@@ -114,6 +130,68 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
   }
   if (key) headers.authorization = `Bearer ${key}`
 
+  type Answer = Awaited<ReturnType<typeof pool.request>>
+  interface Opened {
+    answer: Answer
+    requestId: string | undefined
+    fail(kind: UpstreamFailure): never
+    streamed: boolean
+  }
+
+  // The answer's checks before its body is read: its key and its encoding.
+  const open = async (body: string, signal: AbortSignal, accept: string): Promise<Opened> => {
+    const answer: Answer = await pool.request({
+      path: pathname,
+      method: 'POST',
+      headers: { ...headers, accept },
+      body,
+      signal,
+      headersTimeout: 0,
+      bodyTimeout: 0,
+    })
+    // Passed on as a header value, so only a plain token is taken.
+    const requestId = header(answer.headers, 'x-request-id')?.match(/^[\w.:-]{1,128}$/)?.[0]
+    const status = answer.statusCode
+    const fail = (kind: UpstreamFailure): never => {
+      // Left unread: the connection is dropped rather than drained of a hostile body.
+      answer.body.on('error', () => undefined).destroy()
+      throw new UpstreamError(kind, undefined, { requestId, status })
+    }
+    if (status === 401 || status === 403) fail('key refused')
+    const encoding = header(answer.headers, 'content-encoding')
+    if (encoding && encoding.toLowerCase() !== 'identity') fail('not json')
+    const streamed = /event-stream/i.test(header(answer.headers, 'content-type') ?? '')
+    return { answer, requestId, fail, streamed }
+  }
+
+  // The answer's body read whole, within the size the relay takes, and parsed.
+  const readWhole = async ({ answer, requestId, fail }: Opened): Promise<UpstreamAnswer> => {
+    if (Number(header(answer.headers, 'content-length') ?? 0) > options.maxAnswerBytes) {
+      fail('too large')
+    }
+    const chunks: Buffer[] = []
+    let size = 0
+    for await (const chunk of answer.body) {
+      size += (chunk as Buffer).length
+      if (size > options.maxAnswerBytes) fail('too large')
+      chunks.push(chunk as Buffer)
+    }
+    const raw = Buffer.concat(chunks)
+    let json: unknown
+    try {
+      json = JSON.parse(raw.toString('utf8'))
+    } catch {
+      fail('not json')
+    }
+    const passed: Record<string, string> = { 'content-type': 'application/json' }
+    for (const name of PASSED_HEADERS) {
+      const value = header(answer.headers, name)
+      if (value) passed[name] = value
+    }
+    if (requestId) passed[UPSTREAM_REQUEST_ID] = requestId
+    return { status: answer.statusCode, headers: passed, body: raw, json }
+  }
+
   return {
     describe: () => `the service at ${origin}`,
     async complete(body, signal) {
@@ -129,53 +207,11 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
       let requestId: string | undefined
       let status: number | undefined
       try {
-        const answer = await pool.request({
-          path: pathname,
-          method: 'POST',
-          headers,
-          body,
-          signal: ended.signal,
-          headersTimeout: 0,
-          bodyTimeout: 0,
-        })
-        // Passed on as a header value, so only a plain token is taken.
-        requestId = header(answer.headers, 'x-request-id')?.match(/^[\w.:-]{1,128}$/)?.[0]
-        status = answer.statusCode
-        const fail = (kind: UpstreamFailure): never => {
-          // Left unread: the connection is dropped rather than drained of a hostile body.
-          answer.body.on('error', () => undefined).destroy()
-          throw new UpstreamError(kind, undefined, { requestId, status })
-        }
-        if (answer.statusCode === 401 || answer.statusCode === 403) fail('key refused')
-        const encoding = header(answer.headers, 'content-encoding')
-        const type = header(answer.headers, 'content-type') ?? ''
-        if ((encoding && encoding.toLowerCase() !== 'identity') || /event-stream/i.test(type)) {
-          fail('not json')
-        }
-        if (Number(header(answer.headers, 'content-length') ?? 0) > options.maxAnswerBytes) {
-          fail('too large')
-        }
-        const chunks: Buffer[] = []
-        let size = 0
-        for await (const chunk of answer.body) {
-          size += (chunk as Buffer).length
-          if (size > options.maxAnswerBytes) fail('too large')
-          chunks.push(chunk as Buffer)
-        }
-        const raw = Buffer.concat(chunks)
-        let json: unknown
-        try {
-          json = JSON.parse(raw.toString('utf8'))
-        } catch {
-          fail('not json')
-        }
-        const passed: Record<string, string> = { 'content-type': 'application/json' }
-        for (const name of PASSED_HEADERS) {
-          const value = header(answer.headers, name)
-          if (value) passed[name] = value
-        }
-        if (requestId) passed[UPSTREAM_REQUEST_ID] = requestId
-        return { status: answer.statusCode, headers: passed, body: raw, json }
+        const opened = await open(body, ended.signal, 'application/json')
+        requestId = opened.requestId
+        status = opened.answer.statusCode
+        if (opened.streamed) opened.fail('not json')
+        return await readWhole(opened)
       } catch (error) {
         if (error instanceof UpstreamError || signal.aborted) throw error
         const kind = timedOut ? 'timeout' : 'unreachable'
@@ -183,6 +219,26 @@ export function httpUpstream(url: string, key: string, options: UpstreamOptions)
       } finally {
         clearTimeout(timer)
         signal.removeEventListener('abort', onGone)
+      }
+    },
+    async stream(body, signal) {
+      let requestId: string | undefined
+      let status: number | undefined
+      try {
+        const opened = await open(body, signal, 'text/event-stream')
+        requestId = opened.requestId
+        status = opened.answer.statusCode
+        if (opened.streamed && status === 200) {
+          return { kind: 'stream', requestId, body: opened.answer.body }
+        }
+        return { kind: 'answer', answer: await readWhole(opened) }
+      } catch (error) {
+        if (error instanceof UpstreamError || signal.aborted) throw error
+        throw new UpstreamError('unreachable', error, {
+          requestId,
+          status,
+          sent: !neverConnected(error),
+        })
       }
     },
     close: () => pool.close(),

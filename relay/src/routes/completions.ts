@@ -7,12 +7,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { addressBucket } from '../address.ts'
 import { clientKeys } from '../clientKeys.ts'
-import {
-  completionBodySchema,
-  forwardedRequest,
-  schemaRefusal,
-  streamRefusal,
-} from '../completionRequest.ts'
+import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
 import type { CompletionBody } from '../completionRequest.ts'
 import { sendError } from '../errors.ts'
 import { inFlight } from '../inFlight.ts'
@@ -20,6 +15,7 @@ import { keyFailures } from '../keyFailures.ts'
 import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
 import type { Admission, Limiter, Reservation } from '../limits.ts'
 import type { Settings } from '../settings.ts'
+import { openStream, relayStream, sendAsStream, totalTokens, wantsStream } from '../streaming.ts'
 import { UPSTREAM_REQUEST_ID, UpstreamError } from '../upstream.ts'
 import type { Upstream, UpstreamAnswer } from '../upstream.ts'
 
@@ -56,15 +52,6 @@ function limitMessage(admission: Exclude<Admission, { ok: true }>): string {
     case 'address tokens':
       return `The daily tokens of this address (${admission.allowed}) are used up. ${wait}`
   }
-}
-
-/** `usage.total_tokens` of an answer, or undefined when it has none that can be read. */
-function totalTokens(json: unknown): number | undefined {
-  const usage = isRecord(json) ? json.usage : undefined
-  const tokens = isRecord(usage) ? usage.total_tokens : undefined
-  return typeof tokens === 'number' && Number.isFinite(tokens) && tokens >= 0
-    ? Math.ceil(tokens)
-    : undefined
 }
 
 const UPSTREAM_FAILURES: Record<UpstreamError['kind'], [number, string, string]> = {
@@ -160,7 +147,15 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
    */
   function cost(request: FastifyRequest, answer: UpstreamAnswer, reservation: Reservation): number {
     if (answer.status !== 200) return 0
-    const tokens = totalTokens(answer.json)
+    return counted(request, totalTokens(answer.json), reservation)
+  }
+
+  /** The tokens a usage counts for, within the reservation; all it reserved when there is none. */
+  function counted(
+    request: FastifyRequest,
+    tokens: number | undefined,
+    reservation: Reservation,
+  ): number {
     if (tokens !== undefined && tokens > reservation.tokens) {
       if (!usageOverBoundSaid) {
         usageOverBoundSaid = true
@@ -194,7 +189,7 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
       const first = request.validationError?.validation[0]
       const address = addressBucket(request.ip)
       const checked = first
-        ? { ok: false as const, refusal: streamRefusal(request.body) ?? schemaRefusal(first) }
+        ? { ok: false as const, refusal: schemaRefusal(first) }
         : forwardedRequest(request.body, {
             modelMap: settings.modelMap,
             maxTokens: settings.maxTokens,
@@ -248,12 +243,36 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
         if (!reply.raw.writableFinished) gone.abort()
       }
       reply.raw.on('close', onClose)
+      // A client that asked for a stream gets one; the service is asked for one unless it is set
+      // not to be, and the whole answer then goes out as one chunk.
+      const streamWanted = wantsStream(request, forwarded.streamAsked)
       let answer
       try {
-        answer = await upstream.complete(
-          forwarded.body,
-          AbortSignal.any([gone.signal, drained.signal]),
-        )
+        const signal = AbortSignal.any([gone.signal, drained.signal])
+        const opened =
+          streamWanted && settings.stream.enabled
+            ? await openStream(
+                upstream,
+                forwarded.streamBody,
+                signal,
+                settings.stream,
+                settings.upstreamTimeoutMs,
+              )
+            : { kind: 'answer' as const, answer: await upstream.complete(forwarded.body, signal) }
+        if (opened.kind === 'stream') {
+          return await relayStream(
+            {
+              app,
+              request,
+              reply,
+              limits: settings.stream,
+              settle: (tokens) =>
+                settle(request, reservation, counted(request, tokens, reservation)),
+            },
+            opened.opening,
+          )
+        }
+        answer = opened.answer
       } catch (error) {
         if (gone.signal.aborted) {
           request.log.info({ address: request.ip, status: null }, 'the app went away')
@@ -292,7 +311,8 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
       }
 
       await settle(request, reservation, cost(request, answer, reservation))
-      return reply.code(answer.status).headers(answer.headers).send(answer.body)
+      const asStream = streamWanted && answer.status === 200 && sendAsStream(reply, answer)
+      return asStream || reply.code(answer.status).headers(answer.headers).send(answer.body)
     },
   )
 }
