@@ -84,10 +84,15 @@ export function clientChunk(chunk: unknown): Record<string, unknown> | undefined
   return out
 }
 
-/** The whole answer as the one chunk of a stream, for a client that asked for one. */
+/** The whole answer as the one chunk of a stream, for a client that asked for one; undefined for
+ * an answer that holds no reply or is no chat completion. */
 export function answerAsChunk(json: unknown): Record<string, unknown> | undefined {
   const choices = isRecord(json) ? json.choices : undefined
-  if (!Array.isArray(choices)) return undefined
+  // An answer without a reply goes on as it came, for the client to read as the failure it is.
+  if (!Array.isArray(choices) || choices.length === 0) return undefined
+  if (!choices.every((choice: unknown) => isRecord(choice) && isRecord(choice.message))) {
+    return undefined
+  }
   return clientChunk({
     ...(json as Record<string, unknown>),
     choices: choices.map((choice: unknown) =>

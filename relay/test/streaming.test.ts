@@ -343,6 +343,20 @@ describe('settings and stops', () => {
     assert.equal(loggedTokens(relay), 42)
   })
 
+  test('an answer sent whole without a reply goes on as it came, for the client to fail on', async () => {
+    const relay = await relayWith({ RELAY_UPSTREAM_STREAMING: 'off' })
+    upstream.answerWith((_req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' })
+      res.end('{"choices":[]}')
+    })
+
+    const response = await relay.post(APP_BODY, STREAM)
+
+    assert.equal(response.status, 200)
+    assert.match(response.headers.get('content-type') ?? '', /^application\/json/)
+    assert.deepEqual(await response.json(), { choices: [] })
+  })
+
   test('a drain that runs out mid-stream ends the stream with relay_stopping', async () => {
     const relay = await startRelay({
       RELAY_UPSTREAM_URL: upstream.url,

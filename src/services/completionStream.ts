@@ -44,6 +44,7 @@ export async function readCompletionStream(
   let id: unknown
   let model: unknown
   let finishReason: unknown = null
+  let chosen = false
   let usage: Record<string, unknown> | undefined
   let done = false
   let problem: StreamProblem | undefined
@@ -73,6 +74,7 @@ export async function readCompletionStream(
     if (isRecord(chunk.usage)) usage = chunk.usage
     for (const choice of chunk.choices as unknown[]) {
       if (!isRecord(choice) || (choice.index !== undefined && choice.index !== 0)) continue
+      chosen = true
       const delta = isRecord(choice.delta) ? choice.delta : {}
       // Anything but text would crash the view that shows it.
       if (delta.content !== undefined && delta.content !== null) {
@@ -118,6 +120,7 @@ export async function readCompletionStream(
   if (!done && finishReason === null) {
     throw new StreamProblem('the stream ended before the reply was complete')
   }
+  if (!chosen) throw new StreamProblem('the stream has no choices')
   const message: Record<string, unknown> = { role: 'assistant', content: content || null }
   if (refusal) message.refusal = refusal
   const response: Record<string, unknown> = {

@@ -474,6 +474,18 @@ describe('askAI with a streamed answer', () => {
     },
   )
 
+  test('a stream without a choice is an answer without a reply', async () => {
+    const usageOnly = chunk({ choices: [], usage: { total_tokens: 3 } })
+    server.answerWith(streamed([usageOnly, '[DONE]']))
+    const onFailure = jest.fn()
+    expectConsoleError(/no choices/)
+
+    await expect(askAI(request, { onFailure })).resolves.toBeUndefined()
+
+    expect(navigate).not.toHaveBeenCalled()
+    expect(onFailure.mock.calls).toEqual([[{ cause: 'unreadable' }]])
+  })
+
   test('a stream that goes silent after its first words is cut off once the idle time passes', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] })
     server.answerWith(streamed([textChunk('Hi Sam,')], { end: false }))
