@@ -25,6 +25,17 @@ export interface RecordedRequest {
   cutOff: boolean | null
 }
 
+/** An answer streamed as server-sent events to a request that asks for a stream. */
+export interface StreamedAnswer {
+  /** The reply's text, one event each. */
+  pieces: string[]
+  /** Before the first event, and between two. */
+  firstMs: number
+  gapMs: number
+  /** Drop the connection after the last piece, without the end of the answer. */
+  breakOff?: boolean
+}
+
 export interface CannedAnswer {
   status: number
   body: unknown
@@ -34,6 +45,8 @@ export interface CannedAnswer {
   headers?: Record<string, string>
   /** Sent as it is, not as JSON, with this content type. */
   contentType?: string
+  /** Streamed instead of `body`, when the request asks for a stream. */
+  stream?: StreamedAnswer
 }
 
 export interface CompletionServer {
@@ -71,6 +84,30 @@ function send(
 }
 
 const TAG = /^[A-Za-z0-9-]{8,}$/
+
+const chunk = (choice: object, usage?: object) =>
+  `data: ${JSON.stringify({ id: 'chatcmpl-e2e', object: 'chat.completion.chunk', model: 'e2e', choices: [{ index: 0, finish_reason: null, ...choice }], ...(usage && { usage }) })}\n\n`
+
+async function sendStream(
+  res: ServerResponse,
+  { pieces, firstMs, gapMs, breakOff }: StreamedAnswer,
+): Promise<void> {
+  res.writeHead(200, { 'Content-Type': 'text/event-stream', 'Cache-Control': 'no-cache' })
+  res.write(chunk({ delta: { role: 'assistant', content: '' } }))
+  for (const [i, piece] of pieces.entries()) {
+    await new Promise((resolve) => setTimeout(resolve, i === 0 ? firstMs : gapMs))
+    if (res.destroyed) return
+    res.write(chunk({ delta: { content: piece } }))
+  }
+  if (breakOff) {
+    res.destroy()
+    return
+  }
+  res.write(chunk({ delta: {}, finish_reason: 'stop' }))
+  res.end(
+    `${chunk({ delta: {} }, { prompt_tokens: 1, completion_tokens: pieces.length, total_tokens: pieces.length + 1 })}data: [DONE]\n\n`,
+  )
+}
 
 export async function startCompletionServer(): Promise<CompletionServer> {
   const requests: RecordedRequest[] = []
@@ -129,7 +166,8 @@ export async function startCompletionServer(): Promise<CompletionServer> {
       if (answer.held) {
         await new Promise<void>((go) => waiting.set(tag!, [...(waiting.get(tag!) ?? []), go]))
       }
-      send(res, answer.status, answer.body, answer)
+      if (answer.stream && /"stream":true/.test(rawBody)) await sendStream(res, answer.stream)
+      else send(res, answer.status, answer.body, answer)
     },
   )
 

@@ -17,7 +17,7 @@ export interface Service {
   readonly tag: string
   /** Answer this test's requests with `answer`; null returns to the server's default reply. */
   answer(answer: CannedAnswer | null): Promise<void>
-  /** Lets the requests held by a `held` answer go. */
+  /** Lets the requests held by a `held` answer go, once the first of them has arrived. */
   release(): Promise<void>
   /** The completion requests that reached the server carrying this test's tag, oldest first. */
   received(): Promise<RecordedRequest[]>
@@ -66,6 +66,11 @@ export const test = base.extend<Fixtures>({
         await (answer ? control(tag, 'PUT', answer) : control(tag, 'DELETE'))
       },
       release: async () => {
+        // The page's request may still be on its way through the relay: it is let go once it is
+        // held, not before, when it would then wait for ever.
+        await expect
+          .poll(async () => ((await control(`${tag}/requests`, 'GET')) as unknown[]).length)
+          .toBeGreaterThan(0)
         await control(`${tag}/release`, 'POST')
       },
       received: () => control(`${tag}/requests`, 'GET') as Promise<RecordedRequest[]>,

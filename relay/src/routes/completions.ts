@@ -2,7 +2,6 @@
 // the limits taken, and the request sent on with the service's own key.
 import { createHash, createHmac } from 'node:crypto'
 
-import { isRecord } from '@verbola/base-url'
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 
 import { addressBucket } from '../address.ts'

@@ -480,7 +480,7 @@ describe('askAI with a streamed answer', () => {
     const onFailure = jest.fn()
     expectConsoleError(/no choices/)
 
-    await expect(askAI(request, { onFailure })).resolves.toBeUndefined()
+    await expect(askAI(request, onFailure)).resolves.toBeUndefined()
 
     expect(navigate).not.toHaveBeenCalled()
     expect(onFailure.mock.calls).toEqual([[{ cause: 'unreadable' }]])
