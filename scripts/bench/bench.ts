@@ -2,10 +2,10 @@
 // packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
 // link, the web JavaScript, what of it loads before the first screen, the Android bundle,
-// response → reply visible and sheet at rest, the persistence figures of persist.ts, and
-// Lighthouse's mobile audit. Sizes are given after gzip -9 and as the bytes the page received
-// (the server sends Brotli to Chromium). Prints min / median / max of the runs, and of each run's
-// ratio to the floor's; asserts nothing.
+// response → reply visible and sheet at rest, a streamed reply's figures (streaming.ts), the
+// persistence figures of persist.ts, and Lighthouse's mobile audit. Sizes are given after gzip -9
+// and as the bytes the page received (the server sends Brotli to Chromium). Prints min / median /
+// max of the runs, and of each run's ratio to the floor's; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -33,6 +33,7 @@ import { benchLighthouse } from './lighthouse'
 import { benchPersistence } from './persist'
 import { profileByPackage } from './profile'
 import { printTable, spread, type Row } from './stats'
+import { benchStreaming } from './streaming'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
 const VIEWPORT = { width: 412, height: 915 }
@@ -369,6 +370,7 @@ async function main(): Promise<void> {
         { label: 'response → sheet at rest', app: spread(reply.rest[0]) },
       ]
       printTable('Start-up, size and reply: app beside the blank floor', rows, RUNS)
+      printTable('Streamed reply', await benchStreaming(browser, app.url, replies, RUNS), RUNS)
       printTable(
         'Persistence in Chromium, localStorage',
         await benchPersistence(browser, RUNS),
