@@ -1,7 +1,7 @@
 // A streamed reply in headless Chromium (412×915): a stub that writes 200 tokens at 50 a second
 // after a 300 ms first token, in 40 paragraphs, beside the same reply sent whole once written.
-// From the click on Submit to the first words on screen and to the whole reply; from each token's
-// arrival (the browser's own network events) to the frame that holds it; and the longest task of
+// From the click on Submit to the first words in the page and to the whole reply; from each token's
+// arrival (the browser's own network events) to the document holding it; and the longest task of
 // the page's main thread while the stream runs (a trace). Prints min / median / max of the runs;
 // asserts nothing. Runs within `npm run bench`, or alone with `npm run bench:streaming`.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -104,7 +104,7 @@ declare global {
 
 /**
  * Runs in the page before its scripts: the time of the click on Submit, and for each token the
- * frame in which it first is in the document.
+ * moment it first is in the document.
  */
 const WATCH = `(() => {
   window.benchStream = { drawnAt: [] }
@@ -118,12 +118,10 @@ const WATCH = `(() => {
     let highest = seen
     while (highest < ${TOKENS} && text.includes('w' + String(highest + 1).padStart(3, '0'))) highest++
     if (highest === seen) return
-    const from = seen
+    // The moment the text is in the document: the frame under way paints it.
+    const now = performance.now()
+    for (let i = seen; i < highest; i++) window.benchStream.drawnAt[i] = now
     seen = highest
-    requestAnimationFrame(() => {
-      const now = performance.now()
-      for (let i = from; i < highest; i++) window.benchStream.drawnAt[i] = now
-    })
   }).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
@@ -171,7 +169,7 @@ interface StreamRun {
   submitToFirst: number
   submitToWhole: number
   firstArrivalToFirstDrawn: number
-  /** Each later token, from its arrival to the frame that holds it. */
+  /** Each later token, from its arrival to the document holding it. */
   laterTokens: number[]
   longestTaskMs: number
 }

@@ -20,7 +20,10 @@ export interface ReplyStore {
   subscribe(listener: () => void): () => void
   /** A new reply: forgets the last, and returns the signal that `stop` raises. */
   begin(): AbortSignal
-  /** The reply so far. Listeners hear of it at most once a frame, however often it grows. */
+  /**
+   * The reply so far. Listeners hear of it at once, and then at most once a frame however often it
+   * grows: each hearing is a layout.
+   */
   write(text: string): void
   /** The whole reply. */
   finish(text: string | null): void
@@ -32,16 +35,19 @@ export interface ReplyStore {
 
 const IDLE: Reply = { text: null, status: 'idle' }
 
+const FRAME_MS = 1000 / 60
+
 // Where there is no frame clock (a test's environment), the next turn of the event loop.
 const nextFrame: (run: () => void) => unknown =
   typeof requestAnimationFrame === 'function'
     ? (run) => requestAnimationFrame(run)
-    : (run) => setTimeout(run, 16)
+    : (run) => setTimeout(run, FRAME_MS)
 
 export function createReplyStore(): ReplyStore {
   let reply = IDLE
   let controller: AbortController | undefined
   let frameAsked = false
+  let toldAt = -Infinity
   const listeners = new Set<() => void>()
   const tell = () => {
     for (const listener of listeners) listener()
@@ -68,9 +74,16 @@ export function createReplyStore(): ReplyStore {
       if (ended()) return
       reply = { text, status: 'writing' }
       if (frameAsked) return
+      // The first growth in a frame is drawn at once; later ones wait for the next frame.
+      if (performance.now() - toldAt >= FRAME_MS) {
+        toldAt = performance.now()
+        tell()
+        return
+      }
       frameAsked = true
       nextFrame(() => {
         frameAsked = false
+        toldAt = performance.now()
         tell()
       })
     },
