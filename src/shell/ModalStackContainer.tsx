@@ -1,4 +1,3 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack'
 import { useEffect } from 'react'
 import { StatusBar } from 'react-native'
 
@@ -6,8 +5,9 @@ import { useAppSelector } from '../state/hooks'
 import { onboarding } from '../state/onboarding'
 import type { StackParamList } from './routes'
 import { screens } from './screens'
+import { createStackNavigator } from './stack'
 
-const Stack = createNativeStackNavigator<StackParamList>()
+const Stack = createStackNavigator<StackParamList>()
 
 const screenOptions = { headerShown: false }
 
