@@ -156,6 +156,41 @@ test('an error answer leaves Home as it was, says why, and Submit works again', 
   expect(sent[1].rawBody).toBe(golden.body)
 })
 
+// The banner's code comes when the app is first idle; on a slow link a quick failure is faster.
+test('notices raised before the banner code arrives show once it does, in turn, none lost', async ({
+  page,
+  context,
+  service,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/HTTP 400/)
+  consoleErrors.allow(
+    /status of 400|request failed|Failed to load resource|ERR_INTERNET_DISCONNECTED/,
+  )
+  let release = () => {}
+  const arrived = new Promise<void>((done) => (release = done))
+  await page.route('**/bannerLibrary-*.js', async (route) => {
+    await arrived
+    await route.continue()
+  })
+  await service.answer({ status: 400, body: { error: { message: 'Bad request' } } })
+  await submit(page, letter(service.tag))
+  await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
+  await context.setOffline(true)
+  await submitButton(page).click()
+  await expect(submitButton(page).getByText('Submit', { exact: true })).toBeVisible()
+  await expect(notice(page)).toHaveCount(0)
+
+  await context.setOffline(false)
+  release()
+  await expect(notice(page)).toHaveText('The reply service refused the request (status 400).')
+  // Each stays its time; the next comes when it has gone.
+  await expect(notice(page)).toHaveText(
+    'You are offline. Connect to the internet, then press Submit again.',
+    { timeout: 10_000 },
+  )
+})
+
 test.describe('a reply that does not come says why, over Home, and is read out', () => {
   const cases: { name: string; answer: CannedAnswer; text: string; logged: RegExp }[] = [
     {

@@ -1,6 +1,9 @@
-import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native'
-import Toast from 'react-native-toast-message'
-import type { ToastConfig, ToastConfigParams } from 'react-native-toast-message'
+import { useEffect, useState } from 'react'
+import { AccessibilityInfo, Platform } from 'react-native'
+import type { ToastShowParams } from 'react-native-toast-message'
+
+import type * as BannerLibraryModule from './bannerLibrary'
+import { whenIdle } from './idle'
 
 export interface BannerRequest {
   kind: 'success' | 'error' | 'info'
@@ -10,12 +13,37 @@ export interface BannerRequest {
   onPress: () => void
 }
 
+type BannerLibrary = typeof BannerLibraryModule
+
+// The library arrives when the app is first idle (its host mounted at the root by then). What is
+// raised before is kept and shown, in order, once it is there: each after the one before it has
+// gone, so none is lost to the next.
+let library: BannerLibrary | null = null
+const waiting: ToastShowParams[] = []
+
+function showWaiting(shown: BannerLibrary): void {
+  const next = waiting.shift()
+  if (!next) return
+  shown.show({
+    ...next,
+    onHide: () => {
+      next.onHide?.()
+      showWaiting(shown)
+    },
+  })
+}
+
+function show(params: ToastShowParams): void {
+  if (library) library.show(params)
+  else waiting.push(params)
+}
+
 export function showBanner({ kind, title, body, visibilityTime, onPress }: BannerRequest): void {
-  Toast.show({ type: kind, text1: title, text2: body, visibilityTime, onPress })
+  show({ type: kind, text1: title, text2: body, visibilityTime, onPress })
 }
 
 export function hideBanner(): void {
-  Toast.hide()
+  library?.hide()
 }
 
 /** Long enough to read two lines twice. */
@@ -28,7 +56,7 @@ let noticesShown = 0
  * and spoken by screen readers. Pressing it puts it away.
  */
 export function showNotice(text: string): void {
-  Toast.show({
+  show({
     type: 'notice',
     text1: text,
     visibilityTime: NOTICE_MS,
@@ -39,44 +67,42 @@ export function showNotice(text: string): void {
   if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(text)
 }
 
-// The library's own cards, kept for the banner kinds, are one line high and 340 points wide: a
-// notice wraps instead, within the window.
-// Each notice is an alert of its own, drawn anew, so that one repeating the last is announced
-// again; the library keeps a notice that has gone drawn off screen, where it is hidden.
-const config: ToastConfig = {
-  notice: ({ text1, onPress, isVisible, props }: ToastConfigParams<{ shown: number }>) => (
-    <View
-      key={props.shown}
-      style={styles.notice}
-      accessibilityRole={isVisible ? 'alert' : undefined}
-      aria-hidden={!isVisible}
-      onTouchEnd={onPress}
-    >
-      <Text style={styles.noticeText}>{text1}</Text>
-    </View>
-  ),
-}
+// Soon after the first screen, and before anyone has read it and pressed on.
+const LIBRARY_DEADLINE_MS = 2000
+// A fetch that failed (offline before the worker kept the files) is tried again this much later.
+const RETRY_MS = 5000
 
 /** The host view that draws banners and notices; mounted once at the root. */
 export function BannerHost() {
-  return <Toast config={config} />
-}
+  const [loaded, setLoaded] = useState<BannerLibrary | null>(null)
 
-const styles = StyleSheet.create({
-  notice: {
-    width: '92%',
-    maxWidth: 480,
-    borderRadius: 12,
-    borderLeftWidth: 5,
-    borderLeftColor: '#FE6301',
-    backgroundColor: '#FFF',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    elevation: 2,
-    shadowColor: '#000',
-    shadowOpacity: 0.15,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 2 },
-  },
-  noticeText: { color: '#1A1A1A', fontSize: 15, lineHeight: 20 },
-})
+  useEffect(() => {
+    let retry: ReturnType<typeof setTimeout> | undefined
+    let gone = false
+    const load = () =>
+      import('./bannerLibrary').then(
+        (module) => !gone && setLoaded(module),
+        () => {
+          if (!gone) retry = setTimeout(load, RETRY_MS)
+        },
+      )
+    const cancel = whenIdle(load, LIBRARY_DEADLINE_MS)
+    return () => {
+      gone = true
+      cancel()
+      clearTimeout(retry)
+    }
+  }, [])
+
+  // Once the library's host has mounted, it takes what was raised meanwhile.
+  useEffect(() => {
+    if (!loaded) return
+    library = loaded
+    showWaiting(loaded)
+    return () => {
+      library = null
+    }
+  }, [loaded])
+
+  return loaded ? <loaded.BannerToast /> : null
+}

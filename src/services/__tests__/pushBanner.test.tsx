@@ -21,9 +21,14 @@ describe('the push banner, as drawn', () => {
   beforeEach(() => jest.useFakeTimers())
   afterEach(() => jest.useRealTimers())
 
-  /** The host mounted, and a message with title A and body B received at time 0. */
+  /**
+   * The host mounted with its library, which it fetches once idle, and a message with title A and
+   * body B received at time 0.
+   */
   async function receive() {
     await render(<BannerHost />)
+    await act(() => jest.advanceTimersByTimeAsync(0))
+    expect(screen.queryByTestId('toastAnimatedContainer')).not.toBeNull()
     await act(() =>
       onMessageReceived({ messageId: 'm1', notification: { title: 'A', body: 'B' } }, makeStore()),
     )
