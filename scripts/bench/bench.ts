@@ -371,11 +371,17 @@ async function main(): Promise<void> {
       ]
       printTable('Start-up, size and reply: app beside the blank floor', rows, RUNS)
       printTable('Streamed reply', await benchStreaming(browser, app.url, replies, RUNS), RUNS)
-      printTable(
-        'Persistence in Chromium, localStorage',
-        await benchPersistence(browser, RUNS),
-        RUNS,
-      )
+      // One section that cannot be measured must not cost the others their figures.
+      try {
+        printTable(
+          'Persistence in Chromium, localStorage',
+          await benchPersistence(browser, RUNS),
+          RUNS,
+        )
+      } catch (error) {
+        process.exitCode = 1
+        console.error(`\nPersistence could not be measured: ${(error as Error).message}`)
+      }
       const lighthouse = await benchLighthouse(chromiumPath, app.url, floor.url)
       if (lighthouse) {
         printTable('Lighthouse mobile, first start', lighthouse.rows, 3)
