@@ -4,12 +4,24 @@
 // start the relay for that page: the app calls the relay with a client key, the relay lets the
 // page's origin read its answers, and a page of any other origin is refused with the origin named.
 // In both, the development build is walked from the carousel to a reply and back without an error.
+// Either, given SIGTERM, SIGINT or SIGHUP, stops everything it started, and its development server
+// listens on loopback alone.
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { pageFaults, runCheck, SERVICE_KEY, SERVICE_REPLY, startService } from './checkSupport'
+import {
+  pageFaults,
+  processesMarked,
+  reachableBeyondLoopback,
+  runCheck,
+  SERVICE_KEY,
+  SERVICE_REPLY,
+  startService,
+  stillListening,
+  withoutNpmSettings,
+} from './checkSupport'
 import { devWalkFaults } from './lib/devWalk'
 import { startCommand } from './lib/startCommand'
 import { freePort } from './localRelay'
@@ -113,14 +125,88 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
   }
 }
 
+const STOP_MS = 20_000
+
+/**
+ * `npm run <command>` given `signal` once it serves, as a process manager or a closed terminal
+ * gives it to npm alone: npm must end, and with it everything it started, every port freed. The
+ * development server must have listened on loopback alone.
+ */
+async function stopsOn(command: 'dev' | 'web', signal: NodeJS.Signals): Promise<string[]> {
+  const name = `npm run ${command} given ${signal}`
+  // Every process the run starts inherits it, but the relay, which is given only its settings.
+  const [markName, markValue] = ['VERBOLA_CHECK_RUN', `${command}-${signal}-${process.pid}`]
+  const port = await freePort(0)
+  const run = startCommand(
+    'npm',
+    ['run', '--silent', command, ...(command === 'web' ? ['--', '--port', String(port)] : [])],
+    {
+      env: {
+        ...withoutNpmSettings(),
+        EXPO_NO_DOTENV: '1',
+        EXPO_OFFLINE: '1',
+        // No browser to open and no questions to ask.
+        CI: '1',
+        RCT_METRO_PORT: String(port),
+        RELAY_PORT: '0',
+        RELAY_UPSTREAM_URL: '',
+        RELAY_UPSTREAM_KEY: '',
+        OPENAI_BASE_URL: '',
+        OPENAI_API_KEY: '',
+        [markName]: markValue,
+      },
+      group: false,
+      openInput: true,
+    },
+  )
+  const faults: string[] = []
+  const opened: string[] = []
+  try {
+    if (command === 'dev') {
+      const [, relay] = await run.waitFor(/the app talks to the relay at (\S+)/)
+      opened.push(relay)
+    }
+    await run.waitFor(new RegExp(`Waiting on http://localhost:${port}`))
+    opened.push(`http://127.0.0.1:${port}`)
+    const beyond = await reachableBeyondLoopback(port)
+    if (beyond.length) faults.push(`${name}: Metro is reachable at ${beyond.join(', ')}`)
+  } catch (error) {
+    faults.push(`${name}: ${(error as Error).message}\n${run.output()}`)
+  }
+  const ended = await Promise.race([
+    run.stop(signal).then(() => true),
+    new Promise<false>((resolve) => setTimeout(() => resolve(false), STOP_MS)),
+  ])
+  if (!ended) faults.push(`${name}: npm still runs ${STOP_MS / 1000} s later`)
+  for (const url of opened) {
+    if (await stillListening(url)) faults.push(`${name}: ${url} still listens`)
+  }
+  let left = processesMarked(`${markName}=${markValue}`)
+  for (let waited = 0; left.length && waited < STOP_MS; waited += 500) {
+    await sleep(500)
+    left = processesMarked(`${markName}=${markValue}`)
+  }
+  if (left.length) {
+    faults.push(`${name}: still running:\n${left.join('\n')}`)
+    // Only what this run started, by its own ids.
+    for (const line of left) process.kill(Number(line.split(':')[0]), 'SIGKILL')
+  }
+  return faults
+}
+
 async function main(): Promise<string[]> {
   const faults: string[] = []
   await webWithoutBrowser(faults)
   await devBesideAnotherServer(faults)
+  for (const command of ['dev', 'web'] as const) {
+    for (const signal of ['SIGTERM', 'SIGINT', 'SIGHUP'] as const) {
+      faults.push(...(await stopsOn(command, signal)))
+    }
+  }
   return faults
 }
 
 runCheck(
   main,
-  'npm run web serves without a browser; npm run dev serves the app beside its relay; both walk to a reply and back',
+  'npm run web serves without a browser; npm run dev serves the app beside its relay; both walk to a reply and back, listen on loopback and stop on SIGTERM, SIGINT and SIGHUP',
 )

@@ -3,38 +3,19 @@
 // and a client key but not the service's key, and a request with that client key answered by the
 // service, reached with its own key. Then it signals the npm process, as a process manager would,
 // and checks that every port npm start opened is free again.
-import { connect } from 'node:net'
-
-import { bakedRelay, pageFaults, runCheck, SERVICE_KEY, startService } from './checkSupport'
+import {
+  bakedRelay,
+  pageFaults,
+  runCheck,
+  SERVICE_KEY,
+  startService,
+  stillListening,
+  withoutNpmSettings,
+} from './checkSupport'
 import { startCommand } from './lib/startCommand'
 
 // The whole build, on a busy machine.
 const BUILD_MS = 15 * 60_000
-
-/** This process's environment without npm's settings for the run that started this check. */
-function withoutNpmSettings(): NodeJS.ProcessEnv {
-  return Object.fromEntries(
-    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
-  ) as NodeJS.ProcessEnv
-}
-
-/** Whether something accepts connections at `url` a few seconds after npm exited. */
-async function stillListening(url: string): Promise<boolean> {
-  const { hostname, port } = new URL(url)
-  const attempt = () =>
-    new Promise<boolean>((resolve) => {
-      const socket = connect(Number(port), hostname, () => {
-        socket.destroy()
-        resolve(true)
-      })
-      socket.on('error', () => resolve(false))
-    })
-  for (let tries = 0; tries < 50; tries++) {
-    if (!(await attempt())) return false
-    await new Promise((resolve) => setTimeout(resolve, 200))
-  }
-  return true
-}
 
 async function main(): Promise<string[]> {
   const service = await startService()

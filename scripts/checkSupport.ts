@@ -2,6 +2,9 @@
 // receives, a reading of the settings a served page's bundle carries, and how a check reports.
 import { answer, startStubService } from '@verbola/stub-service'
 import type { StubService } from '@verbola/stub-service'
+import { readdirSync, readFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { networkInterfaces } from 'node:os'
 
 export const SERVICE_REPLY = 'Reply from the service'
 export const SERVICE_KEY = `sk-start-${'s'.repeat(42)}`
@@ -111,4 +114,66 @@ export function runCheck(check: () => Promise<string[]>, holds: string): void {
       process.exit(1)
     },
   )
+}
+
+/** Whether something accepts connections on `port` at `host`, once. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const socket = connect(port, host, () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.on('error', () => resolve(false))
+  })
+}
+
+/** Whether something still accepts connections at `url` after ten seconds of asking. */
+export async function stillListening(url: string): Promise<boolean> {
+  const { hostname, port } = new URL(url)
+  for (let tries = 0; tries < 50; tries++) {
+    if (!(await accepts(hostname, Number(port)))) return false
+    await new Promise((resolve) => setTimeout(resolve, 200))
+  }
+  return true
+}
+
+/** This machine's addresses other than loopback, where a server on loopback alone is not reached. */
+function outwardAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((info) => info !== undefined && !info.internal)
+    .map((info) => info!.address)
+}
+
+/** The addresses other than loopback at which `port` accepts connections. */
+export async function reachableBeyondLoopback(port: number): Promise<string[]> {
+  const reached: string[] = []
+  for (const address of outwardAddresses()) {
+    if (await accepts(address, port)) reached.push(address)
+  }
+  return reached
+}
+
+/**
+ * The command lines of the processes whose environment holds `marker` (a NAME=value that only
+ * one run of a command was given): what that run left running.
+ */
+export function processesMarked(marker: string): string[] {
+  const found: string[] = []
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(marker)) continue
+      found.push(`${pid}: ${readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').join(' ')}`)
+    } catch {
+      // Gone meanwhile, or not ours to read.
+    }
+  }
+  return found
+}
+
+/** This process's environment without npm's settings for the run that started this check. */
+export function withoutNpmSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.toLowerCase().startsWith('npm_')),
+  ) as NodeJS.ProcessEnv
 }

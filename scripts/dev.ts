@@ -1,17 +1,19 @@
 // `npm run dev`: Metro's development server for the web, with fast refresh, and the relay beside it,
 // set up for each other: the page's origin is the one the relay allows, and the app talks to the
-// relay with a client key of its own. Ctrl-C stops both.
-import { spawn } from 'node:child_process'
+// relay with a client key of its own. Ctrl-C, SIGTERM or SIGHUP stops both.
 import type { ChildProcess } from 'node:child_process'
 
+import { hostArgs, startExpo, stopExpo } from './lib/expoStart'
 import type { RelayProcess } from './lib/relay'
+import { stopOnSignals } from './lib/stopOnSignals'
 import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
 // The .env files read are those of `expo start`.
 const MODE = 'development'
 const DEFAULT_METRO_PORT = 8081
 
-let relay: RelayProcess | undefined
+// Kept from its start, so that a stop while it starts still ends it.
+let relay: Promise<RelayProcess> | undefined
 let metro: ChildProcess | undefined
 let stopping: Promise<never> | undefined
 
@@ -21,12 +23,8 @@ function stop(code: number): Promise<never> {
 }
 
 async function stopAll(code: number): Promise<never> {
-  if (metro && metro.exitCode === null && metro.signalCode === null) {
-    const exited = new Promise((resolve) => metro?.once('exit', resolve))
-    metro.kill('SIGTERM')
-    await exited
-  }
-  await relay?.close()
+  await stopExpo(metro)
+  await (await relay?.catch(() => undefined))?.close()
   process.exit(code)
 }
 
@@ -34,21 +32,22 @@ async function main(): Promise<void> {
   const settings = readSettings(MODE)
   // Chosen before the relay starts, so that the origin it allows is the page's.
   const metroPort = await settingPort(settings.RCT_METRO_PORT, DEFAULT_METRO_PORT)
-  relay = await startLocalRelay(settings, MODE, metroPort)
-  console.log(`verbola: the app talks to the relay at ${relay.url}`)
+  relay = startLocalRelay(settings, MODE, metroPort)
+  const { url } = await relay
+  if (stopping) return
+  console.log(`verbola: the app talks to the relay at ${url}`)
 
-  metro = spawn('npx', ['expo', 'start', '--web', '--port', String(metroPort)], {
-    // These win over the same names in the .env files: the app knows the relay, not the service.
-    env: { ...process.env, OPENAI_BASE_URL: relay.url, OPENAI_API_KEY: LOCAL_CLIENT_KEY },
-    stdio: 'inherit',
+  const args = ['--port', String(metroPort), ...hostArgs([], settings.DEV_SERVER_HOST)]
+  // These win over the same names in the .env files: the app knows the relay, not the service.
+  metro = startExpo(args, {
+    ...process.env,
+    OPENAI_BASE_URL: url,
+    OPENAI_API_KEY: LOCAL_CLIENT_KEY,
   })
   metro.once('exit', (code, signal) => void stop(signal ? 0 : (code ?? 1)))
 }
 
-// Ctrl-C reaches Metro from the terminal as well; either way both stop.
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => void stop(0))
-}
+stopOnSignals(() => void stop(0))
 
 main().catch(async (error: Error) => {
   console.error(`verbola: ${error.message}`)

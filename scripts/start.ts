@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { exportApp, stopExports } from './lib/exportApp'
 import type { RelayProcess } from './lib/relay'
 import { serveStatic } from './lib/static-server'
+import { stopOnSignals } from './lib/stopOnSignals'
 import type { StaticServer } from './lib/static-server'
 import { LOCAL_CLIENT_KEY, readSettings, settingPort, startLocalRelay } from './localRelay'
 
@@ -45,25 +46,11 @@ async function main(): Promise<void> {
   console.log(`\nverbola is running: open ${site.url}\nPress Ctrl-C to stop.`)
 }
 
-// A terminal or reader gone away must not end this script before it has stopped the others.
-for (const stream of [process.stdout, process.stderr]) stream.on('error', () => undefined)
-
-function stopOnce(): void {
+stopOnSignals(() => {
   if (stopping) return
   console.log('\nverbola: stopping.')
   void stop(0)
-}
-
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stopOnce)
-
-// npm passes on SIGINT and SIGTERM but dies of SIGHUP; then this script goes too, and takes the
-// relay and the build with it rather than leave them running.
-if (process.env.npm_lifecycle_event) {
-  const parent = process.ppid
-  setInterval(() => {
-    if (process.ppid !== parent) stopOnce()
-  }, 500).unref()
-}
+})
 
 main().catch(async (error: Error) => {
   // Ctrl-C during the build ends the export, which then reports a failure of its own.

@@ -5,4 +5,5 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 source scripts/ensure-deps.sh
 source scripts/browser.sh
-exec npx expo start --web "$@"
+# exec all the way down, so the signals npm passes on reach the script that stops the server.
+exec node --import tsx scripts/web.ts "$@"
