@@ -84,13 +84,16 @@ async function webWithoutBrowser(faults: string[]): Promise<void> {
 
 async function devBesideAnotherServer(faults: string[]): Promise<void> {
   const service = await startService()
-  // Someone else's development server on the port npm run dev would take.
+  // Someone else's development server on the port npm run dev would take, and another relay.
   const taken = createServer()
   await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve))
   const takenPort = (taken.address() as { port: number }).port
+  const otherRelay = createServer()
+  await new Promise<void>((resolve) => otherRelay.listen(0, '127.0.0.1', resolve))
+  const relayTaken = (otherRelay.address() as { port: number }).port
   const dev = run('npm', ['run', '--silent', 'dev'], {
     RCT_METRO_PORT: String(takenPort),
-    RELAY_PORT: '0',
+    RELAY_PORT: String(relayTaken),
     OPENAI_BASE_URL: service.url,
     OPENAI_API_KEY: SERVICE_KEY,
     RELAY_UPSTREAM_URL: '',
@@ -100,6 +103,15 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
     const [, relay] = await dev.waitFor(/the app talks to the relay at (\S+)/)
     const [, site, port] = await dev.waitFor(/Waiting on (http:\/\/localhost:(\d+))/)
     if (Number(port) === takenPort) faults.push('npm run dev took a port that was in use')
+    // Each port picked in place of a taken one is named, as the one to use.
+    for (const [what, wanted, got] of [
+      ['Metro', takenPort, port],
+      ['the relay', relayTaken, new URL(relay).port],
+    ] as const) {
+      if (!dev.output().includes(`port ${wanted} is in use; using ${got} instead`)) {
+        faults.push(`npm run dev did not say that ${what} took port ${got} for ${wanted}`)
+      }
+    }
     faults.push(...(await pageFaults(site, service)))
     faults.push(...(await devWalkFaults(site, SERVICE_REPLY, 'npm run dev')))
 
@@ -121,6 +133,7 @@ async function devBesideAnotherServer(faults: string[]): Promise<void> {
   } finally {
     await dev.stop()
     taken.close()
+    otherRelay.close()
     await service.close()
   }
 }

@@ -150,10 +150,11 @@ export function freePort(preferred: number): Promise<number> {
         server.close(() => resolve(bound))
       })
     })
-  return probe(preferred).catch((error: NodeJS.ErrnoException) => {
+  return probe(preferred).catch(async (error: NodeJS.ErrnoException) => {
     if (error.code !== 'EADDRINUSE') throw error
-    console.warn(`verbola: port ${preferred} is in use; picking a free one.`)
-    return probe(0)
+    const picked = await probe(0)
+    console.warn(`verbola: port ${preferred} is in use; using ${picked} instead.`)
+    return picked
   })
 }
 

@@ -4,6 +4,7 @@
 import { join } from 'node:path'
 
 import { exportApp, stopExports } from './lib/exportApp'
+import { buildDigest, forgetLastBuild, isLastBuild, recordLastBuild } from './lib/lastBuild'
 import type { RelayProcess } from './lib/relay'
 import { serveStatic } from './lib/static-server'
 import { stopOnSignals } from './lib/stopOnSignals'
@@ -34,15 +35,17 @@ async function main(): Promise<void> {
 
   relay = await startLocalRelay(settings, MODE, Number(new URL(site.url).port))
 
-  console.log('verbola: building the web app...')
-  await exportApp({
-    platform: 'web',
-    outputDir: DIST,
-    // These win over the same names in .env: the build knows the relay, not the service.
-    env: { OPENAI_BASE_URL: relay.url, OPENAI_API_KEY: LOCAL_CLIENT_KEY },
-    verbose: true,
-    timeoutMs: 600_000,
-  })
+  // These win over the same names in .env: the build knows the relay, not the service.
+  const env = { OPENAI_BASE_URL: relay.url, OPENAI_API_KEY: LOCAL_CLIENT_KEY }
+  const digest = buildDigest({ ...settings, ...env })
+  if (isLastBuild(DIST, digest)) {
+    console.log('verbola: nothing that goes into the web app has changed; serving the last build.')
+  } else {
+    forgetLastBuild()
+    console.log('verbola: building the web app...')
+    await exportApp({ platform: 'web', outputDir: DIST, env, verbose: true, timeoutMs: 600_000 })
+    recordLastBuild(DIST, digest)
+  }
   console.log(`\nverbola is running: open ${site.url}\nPress Ctrl-C to stop.`)
 }
 
