@@ -16,7 +16,13 @@ if ! command -v redis-server >/dev/null 2>&1; then
   exit 1
 fi
 
-step() { printf '\n== %s\n' "$1"; }
+# A failing tool ends on its own summary; the last line says which step that was.
+current=""
+step() {
+  current="$1"
+  printf '\n== %s\n' "$1"
+}
+trap 'status=$?; if [ "$status" -ne 0 ] && [ -n "$current" ]; then echo "verbola: npm test stopped: the step \"$current\" failed (exit $status)." >&2; fi' EXIT
 
 step "type check"
 npm run --silent typecheck
@@ -29,6 +35,8 @@ npm --prefix packages/base-url test --silent
 npm --prefix packages/stub-service test --silent
 step "relay"
 npm --prefix relay test --silent
+step "installs and npm test say what went wrong"
+npx tsx scripts/check-setup.ts
 step "native projects"
 bash scripts/check-prebuild.sh
 step "settings reach the build"
