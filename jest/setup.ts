@@ -13,6 +13,22 @@ import { recordConsoleError, takeConsoleErrorFaults } from '../src/test/consoleE
 const printError = console.error.bind(console)
 console.error = (...args: unknown[]) => recordConsoleError(printError, args)
 
+// So does a warning, but two kinds that say nothing of the code under test. Reanimated's on the
+// dependency lists that libraries hand its hooks: it takes Jest for a phone, where it ignores them,
+// and says so each time (on a phone they are ignored just the same, and on the web they are used).
+// Redux Toolkit's development checks say how long they took, which depends on how busy the
+// machine is.
+const EXPECTED_WARNINGS = [
+  /^\[Reanimated\] Dependencies should only be used on the web/,
+  /^(Immutable|Serializable)StateInvariantMiddleware took \d+ms/,
+]
+const printWarning = console.warn.bind(console)
+console.warn = (...args: unknown[]) => {
+  const [first] = args
+  if (typeof first === 'string' && EXPECTED_WARNINGS.some((pattern) => pattern.test(first))) return
+  recordConsoleError(printWarning, args, 'warn')
+}
+
 function failOnConsoleErrorFaults() {
   const faults = takeConsoleErrorFaults()
   if (faults.length > 0) throw new Error(faults.join('\n'))

@@ -1,7 +1,7 @@
 import { format } from 'node:util'
 
-// Every error the code logs is either one the test provokes and names, or a fault: a failure the
-// code catches and only logs would otherwise pass unseen. jest/setup.ts puts `recordConsoleError`
+// Every error or warning the code logs is either one the test provokes and names, or a fault: a
+// failure the code catches and only logs would otherwise pass unseen. jest/setup.ts puts `recordConsoleError`
 // in place of console.error and checks what came after each test.
 
 interface Expectation {
@@ -28,15 +28,22 @@ export function expectConsoleError(pattern: RegExp): unknown[][] {
   return expectation.calls
 }
 
-/** Stands in for console.error: takes an expected error, keeps any other to fail the test. */
-export function recordConsoleError(print: (...args: unknown[]) => void, args: unknown[]): void {
+/**
+ * Stands in for console.error (and console.warn, as `kind`): takes an expected one, keeps any
+ * other to fail the test.
+ */
+export function recordConsoleError(
+  print: (...args: unknown[]) => void,
+  args: unknown[],
+  kind: 'error' | 'warn' = 'error',
+): void {
   const text = describeError(args)
   const expectation = expectations.find(({ pattern }) => pattern.test(text))
   if (expectation) {
     expectation.calls.push(args)
     return
   }
-  unexpected.push(text)
+  unexpected.push(`console.${kind}: ${text}`)
   // Shown as it comes too, with where it was logged from.
   print(...args)
 }
@@ -44,7 +51,7 @@ export function recordConsoleError(print: (...args: unknown[]) => void, args: un
 /** What went against the expectations since the last call, and a clean slate for the next test. */
 export function takeConsoleErrorFaults(): string[] {
   const faults = [
-    ...unexpected.map((text) => `unexpected console.error: ${text}`),
+    ...unexpected.map((text) => `unexpected ${text}`),
     ...expectations
       .filter(({ calls }) => calls.length === 0)
       .map(({ pattern }) => `expected a console.error matching ${pattern}, none came`),

@@ -23,5 +23,15 @@ test('fails: an expected error and another one', () => {
   console.error('Removing an old copy failed')
 })
 
+test('fails: a warning nobody expected', () => {
+  console.warn('The app could not be kept for offline use:', new Error('quota'))
+})
+
+test("passes: Reanimated's warning on a phone's ignored dependency list", () => {
+  console.warn(
+    '[Reanimated] Dependencies should only be used on the web and are always ignored on native. Check DevTools to see the offending code.',
+  )
+})
+
 // The faults of the tests before it are theirs alone.
 test('passes: nothing logged, after the failures above', () => undefined)

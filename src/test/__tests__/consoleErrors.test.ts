@@ -40,10 +40,10 @@ async function runFixture(): Promise<Record<string, Outcome>> {
   }
 }
 
-test('a test fails on a console.error it did not expect, and on an expected one missing', async () => {
+test('a test fails on a console.error or console.warn it did not expect, and on an expected one missing', async () => {
   const outcomes = await runFixture()
 
-  expect(Object.keys(outcomes)).toHaveLength(5)
+  expect(Object.keys(outcomes)).toHaveLength(7)
   for (const [title, { status }] of Object.entries(outcomes)) {
     expect([title, status]).toEqual([title, title.startsWith('passes') ? 'passed' : 'failed'])
   }
@@ -56,5 +56,8 @@ test('a test fails on a console.error it did not expect, and on an expected one 
   )
   expect(message('fails: an expected error and another one')).toMatch(
     /^Error: unexpected console\.error: Removing an old copy failed$/m,
+  )
+  expect(message('fails: a warning nobody expected')).toContain(
+    'unexpected console.warn: The app could not be kept for offline use: Error: quota',
   )
 }, 120_000)
