@@ -158,3 +158,83 @@ test('a window made narrower after start keeps the fields and Submit inside it',
   }
   await expectSeen(submitButton(page))
 })
+
+test.describe('a chip row is a radio group', () => {
+  /** The element that has focus: its name and whether it is checked. */
+  const focused = (page: Page) =>
+    page.evaluate(() => ({
+      name: document.activeElement?.getAttribute('aria-label') ?? '',
+      checked: document.activeElement?.getAttribute('aria-checked') ?? '',
+    }))
+
+  test('one Tab stop per row, at its chosen chip; the keys move the choice, and Space chooses', async ({
+    page,
+  }) => {
+    await finishOnboarding(page)
+    await replyField(page).focus()
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toEqual({ name: 'Email', checked: 'true' })
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toEqual({ name: 'Medium', checked: 'true' })
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toEqual({ name: 'Formal', checked: 'true' })
+    await page.keyboard.press('Shift+Tab')
+    expect(await focused(page)).toEqual({ name: 'Medium', checked: 'true' })
+
+    // As in any radio group: the arrows choose as they move, round from the ends; Home and End.
+    for (const [key, option] of [
+      ['ArrowRight', 'Long'],
+      ['ArrowRight', 'Short'],
+      ['ArrowLeft', 'Long'],
+      ['ArrowUp', 'Medium'],
+      ['ArrowDown', 'Long'],
+      ['Home', 'Short'],
+      ['End', 'Long'],
+    ]) {
+      await page.keyboard.press(key)
+      expect(await focused(page), `after ${key}`).toEqual({ name: option, checked: 'true' })
+      await expect(chip(page, 'Text type', option)).toBeChecked()
+      for (const other of ['Short', 'Medium', 'Long'].filter((each) => each !== option)) {
+        await expect(chip(page, 'Text type', other)).not.toBeChecked()
+      }
+    }
+
+    // A chip that has focus without being chosen (as a screen reader can put it there).
+    await chip(page, 'Writing tone', 'Friendly').focus()
+    await page.keyboard.press('Space')
+    await expect(chip(page, 'Writing tone', 'Friendly')).toBeChecked()
+    await expect(chip(page, 'Writing tone', 'Formal')).not.toBeChecked()
+  })
+
+  test('the wheel scrolls the tone row while it can, then the page; a fade shows more chips follow', async ({
+    page,
+  }) => {
+    await finishOnboarding(page)
+    const row = page.getByRole('radiogroup', { name: 'Writing tone' })
+    const holder = row.locator('xpath=..')
+    const scrolled = () => row.evaluate((node) => node.scrollLeft)
+    await expect(holder.getByTestId('more-chips-after')).toBeVisible()
+    await expect(holder.getByTestId('more-chips-before')).toHaveCount(0)
+
+    // Whether the page's own listener saw the last turn of the wheel left to it.
+    await page.evaluate(() => {
+      window.addEventListener('wheel', (event) => {
+        document.body.dataset.wheelTaken = String(event.defaultPrevented)
+      })
+    })
+    const box = (await row.boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.wheel(0, 120)
+    await expect.poll(scrolled).toBeGreaterThan(0)
+    await expect(page.locator('body')).toHaveAttribute('data-wheel-taken', 'true')
+    await expect(holder.getByTestId('more-chips-before')).toBeVisible()
+
+    await row.evaluate((node) => (node.scrollLeft = node.scrollWidth))
+    await expect(holder.getByTestId('more-chips-after')).toHaveCount(0)
+    const atEnd = await scrolled()
+    await page.mouse.wheel(0, 120)
+    await expect(page.locator('body')).toHaveAttribute('data-wheel-taken', 'false')
+    // Left where it was, but for rounding to the pixel.
+    expect(Math.abs((await scrolled()) - atEnd)).toBeLessThanOrEqual(1)
+  })
+})

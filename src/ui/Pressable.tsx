@@ -1,9 +1,10 @@
-import { useState, type ReactNode } from 'react'
+import { useState, type ComponentRef, type ReactNode, type Ref } from 'react'
 import {
   Pressable as NativePressable,
   View,
   type AccessibilityRole,
   type AccessibilityState,
+  type KeyDownEvent,
   type StyleProp,
   type ViewStyle,
 } from 'react-native'
@@ -20,6 +21,12 @@ export type PressableProps = {
   accessibilityLabel?: string
   accessibilityState?: AccessibilityState
   testID?: string
+  /** Whether Tab stops here (0) or only a script's focus does (-1): one of a group takes Tab. */
+  tabIndex?: 0 | -1
+  /** A key pressed while it has focus (the web's keyboard). */
+  onKeyDown?: (event: KeyDownEvent) => void
+  /** The pressable itself, to move focus to. */
+  ref?: Ref<ComponentRef<typeof View>>
 }
 
 export function Pressable({
@@ -31,12 +38,18 @@ export function Pressable({
   accessibilityLabel,
   accessibilityState,
   testID,
+  tabIndex,
+  onKeyDown,
+  ref,
 }: PressableProps) {
   const [pressedOpacity, setPressedOpacity] = useState(1)
 
   return (
     <NativePressable
+      ref={ref}
       disabled={disabled}
+      tabIndex={tabIndex}
+      onKeyDown={onKeyDown}
       onPressIn={() => setPressedOpacity(0.6)}
       onPressOut={() => setPressedOpacity(1)}
       onPress={() => {
