@@ -5,6 +5,8 @@
 // already there (a Firebase release whose own plugin inserts it again).
 const { withAppDelegate } = require('expo/config-plugins')
 
+const withNativeSource = require('./withNativeSource')
+
 const CALL = 'FirebaseApp.configure()'
 const CALL_PATTERN = /\bFirebaseApp\.configure\(\s*\)/
 const IMPORT_PATTERN = /^[ \t]*import[ \t]+FirebaseCore[ \t]*$/m
@@ -36,17 +38,12 @@ function addFirebaseConfigure(source) {
   return `${withCall.slice(0, at)}${line}${withCall.slice(at)}`
 }
 
-/** @type {import('expo/config-plugins').ConfigPlugin} */
-const withFirebaseAppDelegate = (config) =>
-  withAppDelegate(config, (delegate) => {
-    if (delegate.modResults.language !== 'swift') {
-      throw new Error(
-        `withFirebaseAppDelegate: expected a Swift AppDelegate, found ${delegate.modResults.language}.`,
-      )
-    }
-    delegate.modResults.contents = addFirebaseConfigure(delegate.modResults.contents)
-    return delegate
-  })
+const withFirebaseAppDelegate = withNativeSource(withAppDelegate, {
+  plugin: 'withFirebaseAppDelegate',
+  language: 'swift',
+  file: 'a Swift AppDelegate',
+  transform: addFirebaseConfigure,
+})
 
 module.exports = withFirebaseAppDelegate
 module.exports.addFirebaseConfigure = addFirebaseConfigure

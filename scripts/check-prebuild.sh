@@ -82,6 +82,13 @@ expect_span() {
 expect_span android/app/src/main/AndroidManifest.xml \
   '<intent-filter>(?=(?:(?!<\/intent-filter>).)*action\.SEND")(?=(?:(?!<\/intent-filter>).)*mimeType="text\/plain")' \
   "an intent filter for ACTION_SEND with text/plain"
+# A start from Recents replays the intent that first started the task: the main activity trades a
+# share already taken for a plain launch before expo-share-intent stores it.
+main_activity="$(find android/app/src/main/java -name MainActivity.kt)"
+expect_span "$main_activity" \
+  'override fun onCreate\(savedInstanceState: Bundle\?\) \{\s*(?:\/\/[^\n]*\s*)*if \(intent\.flags and Intent\.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0 && intent\.type != null\) \{\s*intent = Intent\(Intent\.ACTION_MAIN\)' \
+  "the Recents rule for shared text at the start of onCreate"
+expect "$main_activity" '^import android\.content\.Intent$' "import android.content.Intent"
 pbxproj=$(find ios -maxdepth 2 -name project.pbxproj -path '*.xcodeproj/*' | head -n 1)
 expect "$pbxproj" 'productType = "com\.apple\.product-type\.app-extension"' "an app extension target"
 expect "$pbxproj" 'ShareExtension\.appex in ' "the share extension embedded in the app"
@@ -95,4 +102,4 @@ expect ios/verbola/verbola.entitlements 'group\.com\.verbola\.app' "the app grou
 expect_span ios/verbola/Info.plist '<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>verbola<\/string>' \
   "the verbola URL scheme"
 echo "check-prebuild: native projects generate, start Firebase on both platforms, hold every font weight" \
-  "and take shared text."
+  "and take shared text, but not again from Recents."

@@ -65,6 +65,16 @@ describe('a text shared into the app', () => {
     expect(emailField()).toHaveProp('value', 'Shared once, then edited')
   })
 
+  test('shared again, the same text fills the field again', async () => {
+    await showApp(returning)
+    await act(() => shareIntoApp('Shared twice'))
+    await fireEvent.changeText(emailField(), 'Shared twice, then edited')
+
+    await act(() => shareIntoApp('Shared twice'))
+
+    expect(emailField()).toHaveProp('value', 'Shared twice')
+  })
+
   test('on a first start waits for onboarding to finish, then fills the field on Home', async () => {
     const { store } = await showApp(firstStart)
     await act(() => shareIntoApp(SHARED))
