@@ -1,4 +1,5 @@
 import { memo, useState } from 'react'
+import type { ComponentRef, Ref } from 'react'
 import type { LayoutChangeEvent } from 'react-native'
 import { Text as NativeText, Platform, StyleSheet, TextInput, View } from 'react-native'
 
@@ -9,6 +10,7 @@ import { useEmail } from './EmailProvider'
 const SUGGESTED_LENGTH = 1024
 
 type ComposerFieldProps = {
+  ref?: Ref<ComponentRef<typeof TextInput>>
   value: string
   onChangeText: (text: string) => void
   placeholder: string
@@ -25,6 +27,7 @@ const LINE_KEEPER = '\u200b'
 
 // Memoised: the setters are stable, so typing in one field does not redraw the other.
 const ComposerField = memo(function ComposerField({
+  ref,
   value,
   onChangeText,
   placeholder,
@@ -40,6 +43,7 @@ const ComposerField = memo(function ComposerField({
   return (
     <View style={styles.block}>
       <TextInput
+        ref={ref}
         multiline
         value={value}
         onChangeText={onChangeText}
@@ -68,10 +72,11 @@ const ComposerField = memo(function ComposerField({
   )
 })
 
-export function EmailInput() {
+export function EmailInput({ ref }: { ref?: Ref<ComponentRef<typeof TextInput>> }) {
   const { input, setInput } = useEmail()
   return (
     <ComposerField
+      ref={ref}
       value={input}
       onChangeText={setInput}
       placeholder="Paste an email that you want to reply to"

@@ -1,6 +1,8 @@
 import type { ComponentRef } from 'react'
-import { useRef } from 'react'
+import { NavigationRouteContext } from '@react-navigation/native'
+import { useContext, useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
+import type { TextInput } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { useFocusWhen, useInert } from '../platform/dialog'
@@ -17,6 +19,11 @@ import { useSharedEmail } from './useSharedEmail'
 // Room kept between the focused field and the keyboard: the Submit area rides on top of it.
 const FIELD_CLEARANCE = scaleSize(88)
 
+const isAfterOnboarding = (params: unknown): boolean =>
+  typeof params === 'object' && params !== null && 'afterOnboarding' in params
+    ? params.afterOnboarding === true
+    : false
+
 export function Home() {
   useRating()
   useSharedEmail()
@@ -29,6 +36,10 @@ export function Home() {
   const submit = useRef<ComponentRef<typeof View>>(null)
   useInert(screen, covered)
   useFocusWhen(submit, returns)
+  // Taking the carousel's place, Home takes its focus too, which would fall to the page otherwise.
+  const route = useContext(NavigationRouteContext)
+  const email = useRef<ComponentRef<typeof TextInput>>(null)
+  useFocusWhen(email, isAfterOnboarding(route?.params))
 
   return (
     <View
@@ -50,7 +61,7 @@ export function Home() {
         bottomOffset={FIELD_CLEARANCE}
       >
         <HomeHeader />
-        <EmailInput />
+        <EmailInput ref={email} />
         <ReplyInput />
         <TextPreferences />
       </KeyboardAwareScrollView>

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useAppDispatch } from '../state/hooks'
 import { setOnboardingStatus } from '../state/onboarding'
 import { PremCTA } from '../ui'
-import { scaleSize } from '../ui/scaleSize'
 import { useTheme } from '../ui/theme'
+import { CONTINUE_BOTTOM } from './OnboardingPage'
 import { useOnboarding } from './OnboardingProvider'
 
 /** What Continue does: finish once a page past the first is in view, otherwise move on. */
@@ -39,7 +39,7 @@ export function OnboardingFrame({
       style={[styles.root, { paddingTop: insets.top, paddingBottom: insets.bottom + spacing.m }]}
     >
       {children}
-      <View style={[styles.cta, { bottom: insets.bottom + scaleSize(52) }]}>
+      <View style={[styles.cta, { bottom: insets.bottom + CONTINUE_BOTTOM }]}>
         <PremCTA onPress={onContinue} />
       </View>
     </View>

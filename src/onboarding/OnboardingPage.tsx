@@ -1,4 +1,6 @@
-import { Image, StyleSheet, View } from 'react-native'
+import { useRef } from 'react'
+import type { ComponentRef } from 'react'
+import { Image, ScrollView, StyleSheet, View } from 'react-native'
 import type { ImageSourcePropType } from 'react-native'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
@@ -14,7 +16,18 @@ interface OnboardingPageProps {
   body: string
 }
 
-/** The layout both carousel pages share: an image over a centred heading and body. */
+/** Where Continue sits above the window's bottom edge (and its inset), over every page. */
+export const CONTINUE_BOTTOM = scaleSize(52)
+
+// Continue's own height (its padding and a line of its 16-point text) and a gap above it: the
+// texts end above that, however short the window is.
+const CONTINUE_ROOM = CONTINUE_BOTTOM + scaleSize(18) * 2 + 24 + scaleSize(16)
+
+/**
+ * The layout both carousel pages share: an image over a centred heading and body, held down
+ * against the room Continue takes. Where the window is too short for all of it (a small phone, a
+ * page zoomed in) the page scrolls, and it opens scrolled to its texts.
+ */
 export function OnboardingPage({
   image,
   imageWidth,
@@ -24,16 +37,27 @@ export function OnboardingPage({
 }: OnboardingPageProps) {
   const insets = useSafeAreaInsets()
   const { colors, window } = useTheme()
+  const scroll = useRef<ComponentRef<typeof ScrollView>>(null)
+  const opened = useRef(false)
   return (
-    <View
-      style={[
+    <ScrollView
+      ref={scroll}
+      style={{ backgroundColor: colors.background }}
+      contentContainerStyle={[
         styles.page,
         {
-          backgroundColor: colors.background,
           paddingTop: insets.top,
-          paddingBottom: insets.bottom + window.height * 0.24,
+          paddingBottom: insets.bottom + Math.max(window.height * 0.24, CONTINUE_ROOM),
         },
       ]}
+      showsVerticalScrollIndicator={false}
+      // Where it scrolls, the keyboard scrolls it too.
+      tabIndex={0}
+      onContentSizeChange={() => {
+        if (opened.current) return
+        opened.current = true
+        scroll.current?.scrollToEnd({ animated: false })
+      }}
     >
       <Image
         source={image}
@@ -44,12 +68,12 @@ export function OnboardingPage({
         <Text style={styles.heading}>{heading}</Text>
         <Text style={styles.body}>{body}</Text>
       </View>
-    </View>
+    </ScrollView>
   )
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'flex-end' },
+  page: { flexGrow: 1, alignItems: 'center', justifyContent: 'flex-end' },
   texts: { alignItems: 'center', paddingHorizontal: scaleSize(32), gap: scaleSize(4) },
   heading: { fontSize: 32, fontWeight: '500', textAlign: 'center' },
   body: { fontSize: 18, textAlign: 'center' },

@@ -193,6 +193,13 @@ export function WebPager({ ref, pages, width, height, pageTurnMs, onSettle }: We
     },
   }))
 
+  // The page not in view is out of keyboard reach too: focus there would turn the pager to it.
+  useEffect(() => {
+    pageViews.current.forEach((view, index) => {
+      if (view) (view as unknown as HTMLElement).inert = index !== pageInView
+    })
+  }, [pageInView])
+
   return (
     <View style={[styles.frame, { width, height }]}>
       <View

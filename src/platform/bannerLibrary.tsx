@@ -1,7 +1,7 @@
 // The banner library and the app's notice card, in a module of their own so that the web's first
 // screen loads neither: `banner.tsx` fetches this when the app is first idle.
 import { StyleSheet, Text, View } from 'react-native'
-import Toast from 'react-native-toast-message'
+import Toast, { ErrorToast, InfoToast, SuccessToast } from 'react-native-toast-message'
 import type { ToastConfig, ToastConfigParams, ToastShowParams } from 'react-native-toast-message'
 
 export function show(params: ToastShowParams): void {
@@ -12,11 +12,15 @@ export function hide(): void {
   Toast.hide()
 }
 
-// The library's own cards, kept for the banner kinds, are one line high and 340 points wide: a
-// notice wraps instead, within the window.
-// Each notice is an alert of its own, drawn anew, so that one repeating the last is announced
-// again; the library keeps a notice that has gone drawn off screen, where it is hidden.
+// The library's own cards, kept for the banner kinds, are one line high and 340 points wide,
+// narrowed in a narrower window: drawn hidden above it even before the first banner, a wider card
+// would let the page scroll sideways. A notice wraps instead, within the window. Each notice is an
+// alert of its own, drawn anew, so that one repeating the last is announced again; the library
+// keeps a notice that has gone drawn off screen, where it is hidden.
 const config: ToastConfig = {
+  success: (params) => <SuccessToast {...params} style={styles.card} />,
+  error: (params) => <ErrorToast {...params} style={styles.card} />,
+  info: (params) => <InfoToast {...params} style={styles.card} />,
   notice: ({ text1, onPress, isVisible, props }: ToastConfigParams<{ shown: number }>) => (
     <View
       key={props.shown}
@@ -35,6 +39,7 @@ export function BannerToast() {
 }
 
 const styles = StyleSheet.create({
+  card: { maxWidth: '92%' },
   notice: {
     width: '92%',
     maxWidth: 480,

@@ -1,9 +1,9 @@
 import type { ComponentRef, RefObject } from 'react'
 import { useEffect } from 'react'
 import { AccessibilityInfo } from 'react-native'
-import type { View } from 'react-native'
+import type { TextInput, View } from 'react-native'
 
-export type ViewRef = RefObject<ComponentRef<typeof View> | null>
+export type ViewRef = RefObject<ComponentRef<typeof View> | ComponentRef<typeof TextInput> | null>
 
 /** Moves the screen reader's focus to `target` each time `when` changes to a truthy value. */
 export function useFocusWhen(target: ViewRef, when: unknown): void {

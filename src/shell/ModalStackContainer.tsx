@@ -1,4 +1,4 @@
-import { useEffect } from 'react'
+import { useEffect, useState } from 'react'
 import { StatusBar } from 'react-native'
 
 import { useAppSelector } from '../state/hooks'
@@ -11,8 +11,11 @@ const Stack = createStackNavigator<StackParamList>()
 
 const screenOptions = { headerShown: false }
 
+const afterOnboarding = { afterOnboarding: true }
+
 export function ModalStackContainer() {
   const { onboardingStatus } = useAppSelector(onboarding)
+  const [startedOnboarded] = useState(onboardingStatus)
 
   useEffect(() => {
     StatusBar.setHidden(true, 'slide')
@@ -24,7 +27,11 @@ export function ModalStackContainer() {
   return (
     <Stack.Navigator screenOptions={screenOptions}>
       {onboardingStatus ? (
-        <Stack.Screen name="Home" component={screens.Home.Component} />
+        <Stack.Screen
+          name="Home"
+          component={screens.Home.Component}
+          initialParams={startedOnboarded ? undefined : afterOnboarding}
+        />
       ) : (
         <Stack.Screen name="Onboarding" component={screens.Onboarding.Component} />
       )}

@@ -10,7 +10,8 @@ export type RootParamList = {
 /** The native stack inside the base screen. */
 export type StackParamList = {
   Onboarding: undefined
-  Home: undefined
+  /** `afterOnboarding`: Home has just taken the carousel's place. */
+  Home: { afterOnboarding?: boolean } | undefined
 }
 
 export type AppParamList = RootParamList & StackParamList
