@@ -357,6 +357,32 @@ test('the same failure twice is announced twice, as an alert, and leaves nothing
   expect(await page.locator('body').ariaSnapshot()).not.toContain(text)
 })
 
+test("an e-mail over the relay's limit is refused as too long, with the limit", async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/HTTP 413/)
+  consoleErrors.allow(/Failed to load resource/)
+  const composed = letter(service.tag)
+  const long = `${composed.email}\n${'A line of the thread quoted below, again and again.\n'.repeat(2_000)}`
+  await finishOnboarding(page)
+  await compose(page, composed)
+  // Pasted whole, as one insertion.
+  await emailField(page).focus()
+  await page.keyboard.press('ControlOrMeta+A')
+  await page.evaluate((text) => document.execCommand('insertText', false, text), long)
+  await submitButton(page).click()
+  // The field's long text scrolls inside it; the rest is as after any failure.
+  await expect(notice(page)).toHaveText(
+    'The e-mail and instructions are too long to send: the service takes at most 64 KB. Shorten them, then press Submit again.',
+  )
+  await expectSeen(notice(page))
+  await expect(submitButton(page)).toBeEnabled()
+  expect(await service.received()).toHaveLength(0)
+  await expect(emailField(page)).toHaveValue(long)
+})
+
 /** The message is on screen whole, read out as an alert, and leaves Home usable. */
 async function expectNotice(page: Page, text: string): Promise<void> {
   await expect(notice(page)).toHaveText(text)

@@ -40,5 +40,9 @@ export function replyFailureText(failure: ReplyFailure): string {
       return format(lang.reply_failed_timeout, durationText(CHAT_COMPLETION_TIMEOUT_MS / 1000))
     case 'unreadable':
       return lang.reply_failed_unreadable
+    case 'oversized':
+      return failure.limit === null
+        ? lang.reply_failed_oversized
+        : format(lang.reply_failed_oversized_limit, failure.limit)
   }
 }

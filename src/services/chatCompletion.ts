@@ -48,7 +48,8 @@ export interface ChatCompletion {
  * `unavailable` is an answer of the 5xx kind (the service, or the relay in front of it, could not
  * answer); `denied` the service refusing the app's access, which only whoever runs it can mend;
  * `slow` the service, or the relay waiting on it, saying it took too long; `timeout` no answer at
- * all within the app's own limit; `unreadable` an answer that carries no reply.
+ * all within the app's own limit; `unreadable` an answer that carries no reply; `oversized` a
+ * request larger than the service takes, with the most it takes (as "512 KB") where it says.
  */
 export type ReplyFailure =
   | { cause: 'offline' }
@@ -60,6 +61,7 @@ export type ReplyFailure =
   | { cause: 'slow' }
   | { cause: 'timeout' }
   | { cause: 'unreadable' }
+  | { cause: 'oversized'; limit: string | null }
 
 /** Replaces every occurrence of each secret with a mark. */
 function redact(text: string, secrets: readonly string[]): string {
@@ -144,6 +146,15 @@ const RELAY_FAILURES = new Map<unknown, ReplyFailure>([
   ['upstream_timeout', { cause: 'slow' }],
 ])
 
+/**
+ * The size a refusal names, as "512 KB" or "1,000,000 bytes", and nothing else of its words: only
+ * the figure and its unit reach the person.
+ */
+function sizeIn(message: string | undefined): string | null {
+  const found = message?.match(/(\d[\d,.]*)\s*(bytes|[KMG]i?B|characters|tokens)\b/i)
+  return found ? `${found[1]} ${found[2]}` : null
+}
+
 /** What an answer without a usable reply means: by the relay's code where it gives one, else its status. */
 function failureOf(response: Response, body: unknown): ReplyFailure {
   const error = isRecord(body) ? body.error : undefined
@@ -157,6 +168,8 @@ function failureOf(response: Response, body: unknown): ReplyFailure {
       retryAfterSeconds: retryAfterSeconds(response.headers.get('retry-after')),
     }
   }
+  if (status === 413)
+    return { cause: 'oversized', limit: sizeIn(text(isRecord(error) ? error.message : undefined)) }
   if (status === 401 || status === 403) return { cause: 'denied' }
   if (status === 408 || status === 504) return { cause: 'slow' }
   if (status >= 500) return { cause: 'unavailable', status }

@@ -42,6 +42,10 @@ const en = {
   reply_failed_unreadable: 'The reply service sent an answer without a reply. Try again.',
   reply_cut_off: 'The reply was cut off',
   reply_written: 'The reply is written.',
+  reply_failed_oversized:
+    'The e-mail and instructions are too long to send. Shorten them, then press Submit again.',
+  reply_failed_oversized_limit:
+    'The e-mail and instructions are too long to send: the service takes at most {0}. Shorten them, then press Submit again.',
   duration_second: '1 second',
   duration_seconds: '{0} seconds',
   duration_minutes: '{0} minutes',

@@ -226,6 +226,24 @@ const cases: Case[] = [
     failure: { cause: 'refused', status: 400 },
   },
   {
+    name: "the relay's refusal of a body over its limit",
+    answer: json(413, {
+      error: { message: 'The request body is larger than 512 KB', type: 'invalid_request_error' },
+    }),
+    resolves: undefined,
+    logged: [/HTTP 413/, /larger than 512 KB/],
+    failure: { cause: 'oversized', limit: '512 KB' },
+  },
+  {
+    name: 'a refusal of a body too large that names no limit',
+    answer: httpAnswer(413, '<html><body>Payload Too Large</body></html>', {
+      'Content-Type': 'text/html',
+    }),
+    resolves: undefined,
+    logged: [/HTTP 413/],
+    failure: { cause: 'oversized', limit: null },
+  },
+  {
     name: 'an empty choices list',
     answer: json(200, { choices: [] }),
     resolves: undefined,

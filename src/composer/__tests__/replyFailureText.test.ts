@@ -40,6 +40,14 @@ describe('the message for a reply that did not come', () => {
     [{ cause: 'slow' }, 'The reply service took too long to answer. Try again in a moment.'],
     [{ cause: 'timeout' }, 'No reply came within 60 seconds. Try again.'],
     [{ cause: 'unreadable' }, 'The reply service sent an answer without a reply. Try again.'],
+    [
+      { cause: 'oversized', limit: '512 KB' },
+      'The e-mail and instructions are too long to send: the service takes at most 512 KB. Shorten them, then press Submit again.',
+    ],
+    [
+      { cause: 'oversized', limit: null },
+      'The e-mail and instructions are too long to send. Shorten them, then press Submit again.',
+    ],
   ])('%j: "%s"', (failure, text) => {
     expect(replyFailureText(failure)).toBe(text)
   })
