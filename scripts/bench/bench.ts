@@ -2,10 +2,11 @@
 // packages, in headless Chromium (412×915, HTTP cache off, served on the loopback interface):
 // cold first start to the carousel, cold returning user to Home, the same first start over a slow
 // link, the web JavaScript, what of it loads before the first screen, the Android bundle,
-// response → reply visible and sheet at rest, a streamed reply's figures (streaming.ts), the
-// persistence figures of persist.ts, and Lighthouse's mobile audit. Sizes are given after gzip -9
-// and as the bytes the page received (the server sends Brotli to Chromium). Prints min / median /
-// max of the runs, and of each run's ratio to the floor's; asserts nothing.
+// response → reply visible and sheet at rest, a streamed reply's figures (streaming.ts), a long
+// e-mail's typing beside a plain textarea (typing.ts), the persistence figures of persist.ts, and
+// Lighthouse's mobile audit. Sizes are given after gzip -9 and as the bytes the page received (the
+// server sends Brotli to Chromium). Prints min / median / max of the runs, and of each run's ratio
+// to the floor's; asserts nothing.
 // `--profile` adds the main thread's time during a cold start, by package.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -32,6 +33,7 @@ import {
 import { benchLighthouse } from './lighthouse'
 import { benchPersistence } from './persist'
 import { profileByPackage } from './profile'
+import { benchTyping, TYPING_TITLE } from './typing'
 import { printTable, spread, type Row } from './stats'
 import { benchStreaming } from './streaming'
 
@@ -372,6 +374,12 @@ async function main(): Promise<void> {
       printTable('Start-up, size and reply: app beside the blank floor', rows, RUNS)
       printTable('Streamed reply', await benchStreaming(browser, app.url, replies, RUNS), RUNS)
       // One section that cannot be measured must not cost the others their figures.
+      try {
+        printTable(TYPING_TITLE, await benchTyping(browser, app.url, RUNS), RUNS)
+      } catch (error) {
+        process.exitCode = 1
+        console.error(`\nTyping could not be measured: ${(error as Error).message}`)
+      }
       try {
         printTable(
           'Persistence in Chromium, localStorage',
