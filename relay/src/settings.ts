@@ -2,6 +2,9 @@
 // with one line that names it; secret values are never repeated in that line.
 import { isIP } from 'node:net'
 
+import envSchema from 'env-schema'
+import type { ErrorObject } from 'ajv'
+
 // Shared with the app, so RELAY_UPSTREAM_URL takes every form OPENAI_BASE_URL takes and the default
 // model map lets through the model the app asks for by default.
 import {
@@ -112,35 +115,158 @@ const MODEL_NAME = /^[A-Za-z0-9._:/@-]{1,100}$/
 const MAX_REQUESTS = 10_000_000
 // Names that the address matcher knows for whole families of addresses.
 const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
+// Said outright, so a deployment that forgot the service does not answer with offline drafts.
+const OFFLINE = 'offline'
+// An answer holds at most the cap's tokens of text, JSON-escaped (up to 12 bytes a token for
+// escaped non-Latin text), and an envelope; never more than half a megabyte by default.
+const ANSWER_ENVELOPE_BYTES = 16 * 1024
+const ANSWER_BYTES_PER_TOKEN = 12
+const MAX_DEFAULT_ANSWER_BYTES = 512 * 1024
+// A streamed token is an event of its own, a few hundred bytes with its envelope (some services pad
+// each one); never more than 8 MB by default.
+const STREAM_ENVELOPE_BYTES = 64 * 1024
+const STREAM_BYTES_PER_TOKEN = 1024
+const MAX_DEFAULT_STREAM_BYTES = 8 * 1024 * 1024
 
-function text(env: Env, name: string): string {
-  return (env[name] ?? '').trim()
+// Read and checked by env-schema against the schema below, before Fastify is built; what a schema
+// cannot say (lists and their entries, the derived defaults, the URL checks) is checked in code
+// beside it. Every refusal keeps the line the relay has always given, which the tests assert.
+const whole = (minimum: number, maximum: number, fallback?: number) => ({
+  type: 'integer' as const,
+  minimum,
+  maximum,
+  ...(fallback === undefined ? {} : { default: fallback }),
+})
+const text = (fallback?: string) => ({
+  type: 'string' as const,
+  ...(fallback === undefined ? {} : { default: fallback }),
+})
+
+const SCHEMA = {
+  type: 'object',
+  // In the order the relay has always named them.
+  required: ['RELAY_UPSTREAM_URL', 'RELAY_CLIENT_KEYS'],
+  properties: {
+    RELAY_UPSTREAM_URL: text(),
+    RELAY_UPSTREAM_KEY: text(''),
+    RELAY_HOST: text('127.0.0.1'),
+    RELAY_PORT: whole(0, 65535, 8787),
+    RELAY_CLIENT_KEYS: text(),
+    // Under the app's own minute, so the app hears a 504 rather than giving up first.
+    RELAY_UPSTREAM_TIMEOUT_MS: whole(1, 600_000, 55_000),
+    RELAY_MODEL_MAP: text(`${DEFAULT_MODEL}=${DEFAULT_MODEL}`),
+    RELAY_MAX_TOKENS: whole(1, 1_000_000, 1024),
+    RELAY_MAX_TOKENS_FIELD: { type: 'string', enum: TOKEN_FIELDS, default: 'max_tokens' },
+    // Its default follows RELAY_MAX_TOKENS.
+    RELAY_MAX_ANSWER_BYTES: whole(1024, 64 * 1024 * 1024),
+    RELAY_UPSTREAM_STREAMING: { type: 'string', enum: ['on', 'off'], default: 'on' },
+    RELAY_STREAM_IDLE_MS: whole(1, 600_000, 20_000),
+    RELAY_STREAM_MAX_MS: whole(1, 3_600_000, 300_000),
+    RELAY_STREAM_LINE_BYTES: whole(1024, 16 * 1024 * 1024, 64 * 1024),
+    // Its default follows RELAY_MAX_TOKENS.
+    RELAY_MAX_STREAM_BYTES: whole(1024, 256 * 1024 * 1024),
+    RELAY_STREAM_CLIENT_BUFFER_BYTES: whole(1024, 64 * 1024 * 1024, 64 * 1024),
+    RELAY_STREAM_WRITE_TIMEOUT_MS: whole(1, 600_000, 10_000),
+    RELAY_DRAIN_MS: whole(0, 600_000, 10_000),
+    RELAY_REQUEST_TIMEOUT_MS: whole(100, 600_000, 15_000),
+    // At most the request's time, and by default 10 s within it.
+    RELAY_HEADERS_TIMEOUT_MS: whole(100, 600_000),
+    RELAY_KEEP_ALIVE_TIMEOUT_MS: whole(100, 600_000, 5_000),
+    RELAY_MAX_CONNECTIONS: whole(1, 1_000_000, 4_096),
+    RELAY_MAX_CONNECTIONS_PER_ADDRESS: whole(1, 1_000_000, 32),
+    RELAY_CONNECTION_LIFETIME_MS: whole(100, 86_400_000, 60_000),
+    RELAY_MAX_REQUESTS_PER_CONNECTION: whole(1, 1_000_000, 100),
+    RELAY_MAX_IN_FLIGHT_PER_ADDRESS: whole(1, 1_000_000, 8),
+    // A build's users all send its one key: sized for a busy build on one instance; 0, no cap.
+    RELAY_MAX_IN_FLIGHT_PER_KEY: whole(0, 1_000_000, 1_024),
+    RELAY_KEY_FAILURES_PER_MINUTE: whole(1, MAX_REQUESTS, 30),
+    RELAY_ALLOWED_ORIGINS: text(''),
+    RELAY_TRUST_PROXY: text(''),
+    RELAY_LIMIT_PER_MINUTE: whole(1, MAX_REQUESTS, 10),
+    RELAY_LIMIT_PER_DAY: whole(1, MAX_REQUESTS, 200),
+    RELAY_KEY_LIMIT_PER_MINUTE: whole(1, MAX_REQUESTS, 600),
+    RELAY_KEY_LIMIT_PER_DAY: whole(1, MAX_REQUESTS, 50_000),
+    RELAY_TOKEN_BUDGET_PER_DAY: whole(1, 1e12, 2_000_000),
+    RELAY_ADDRESS_TOKENS_PER_DAY: whole(1, 1e12, 200_000),
+    REDIS_URL: { type: 'string', pattern: '^rediss?://' },
+  },
+} as const
+
+type Name = keyof typeof SCHEMA.properties
+type Value<K extends Name> = (typeof SCHEMA.properties)[K] extends { type: 'integer' }
+  ? number
+  : string
+// What the schema gives no default for may be absent.
+type Optional =
+  'RELAY_MAX_ANSWER_BYTES' | 'RELAY_MAX_STREAM_BYTES' | 'RELAY_HEADERS_TIMEOUT_MS' | 'REDIS_URL'
+type Values = { [K in Exclude<Name, Optional>]: Value<K> } & { [K in Optional]?: Value<K> }
+
+const NOT_SET: Partial<Record<Name, string>> = {
+  RELAY_CLIENT_KEYS:
+    'RELAY_CLIENT_KEYS is not set: give the client keys your app builds send, separated by commas',
+  RELAY_UPSTREAM_URL: `RELAY_UPSTREAM_URL is not set: give the completion service's base URL, or "${OFFLINE}" for marked offline drafts`,
 }
 
-function list(env: Env, name: string): string[] {
-  return text(env, name)
+function wholeNumberRefusal(name: string, minimum: number, maximum: number, raw: string): string {
+  return `${name} must be a whole number from ${minimum} to ${maximum} (got "${raw}")`
+}
+
+/** The line for the schema's first refusal, as the relay has always worded it. */
+function refusal(error: ErrorObject, raw: Env): string {
+  if (error.keyword === 'required') {
+    const name = (error.params as { missingProperty: Name }).missingProperty
+    return NOT_SET[name] ?? `${name} is not set`
+  }
+  const name = error.instancePath.slice(1) as Name
+  const spec: { type: string; minimum?: number; maximum?: number } = SCHEMA.properties[name]
+  if (spec.type === 'integer') {
+    return wholeNumberRefusal(name, spec.minimum!, spec.maximum!, raw[name] ?? '')
+  }
+  if (name === 'RELAY_MAX_TOKENS_FIELD') {
+    return `RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens (got "${raw[name]}")`
+  }
+  if (name === 'RELAY_UPSTREAM_STREAMING') return `${name} must be on or off (got "${raw[name]}")`
+  // The value may hold a password, so it is not repeated.
+  if (name === 'REDIS_URL') return 'REDIS_URL must be a redis:// or rediss:// URL'
+  return `${name} is malformed`
+}
+
+/**
+ * The schema's settings from the environment, trimmed; an empty one is as one not set. Whole
+ * numbers are written in digits only: the schema would also take "1e3" or "0x10".
+ */
+function readSchema(env: Env): Values {
+  const raw: Env = {}
+  for (const name of Object.keys(SCHEMA.properties) as Name[]) {
+    const value = env[name]?.trim()
+    if (!value) continue
+    const spec: { type: string; minimum?: number; maximum?: number } = SCHEMA.properties[name]
+    if (spec.type === 'integer' && !/^\d+$/.test(value)) {
+      throw new SettingsError(wholeNumberRefusal(name, spec.minimum!, spec.maximum!, value))
+    }
+    raw[name] = value
+  }
+  try {
+    // The schema's first refusal, in its order, makes the line.
+    return envSchema<Values>({ schema: structuredClone(SCHEMA), data: { ...raw }, env: false })
+  } catch (error) {
+    const [first] = (error as { errors?: ErrorObject[] }).errors ?? []
+    if (!first) throw error
+    throw new SettingsError(refusal(first, raw))
+  }
+}
+
+function list(value: string): string[] {
+  return value
     .split(',')
     .map((item) => item.trim())
     .filter(Boolean)
 }
 
-function whole(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = text(env, name)
-  if (!raw) return fallback
-  const value = Number(raw)
-  if (!/^\d+$/.test(raw) || value < min || value > max) {
-    throw new SettingsError(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
-  }
-  return value
-}
-
-function clientKeys(env: Env): string[] {
-  const keys = list(env, 'RELAY_CLIENT_KEYS')
-  if (keys.length === 0) {
-    throw new SettingsError(
-      'RELAY_CLIENT_KEYS is not set: give the client keys your app builds send, separated by commas',
-    )
-  }
+function clientKeys(value: string): string[] {
+  const keys = list(value)
+  if (keys.length === 0) throw new SettingsError(NOT_SET.RELAY_CLIENT_KEYS!)
   const bad = keys.findIndex((key) => !CLIENT_KEY.test(key))
   if (bad >= 0) {
     throw new SettingsError(
@@ -150,10 +276,9 @@ function clientKeys(env: Env): string[] {
   return keys
 }
 
-function modelMap(env: Env): Map<string, string> {
-  const raw = text(env, 'RELAY_MODEL_MAP') || `${DEFAULT_MODEL}=${DEFAULT_MODEL}`
+function modelMap(value: string): Map<string, string> {
   const map = new Map<string, string>()
-  for (const pair of raw.split(',').map((item) => item.trim())) {
+  for (const pair of value.split(',').map((item) => item.trim())) {
     const [from, to, ...rest] = pair.split('=').map((side) => side.trim())
     if (!from || !to || rest.length > 0 || !MODEL_NAME.test(from) || !MODEL_NAME.test(to)) {
       throw new SettingsError(
@@ -165,8 +290,8 @@ function modelMap(env: Env): Map<string, string> {
   return map
 }
 
-function origins(env: Env): string[] {
-  return list(env, 'RELAY_ALLOWED_ORIGINS').map((origin) => {
+function origins(value: string): string[] {
+  return list(value).map((origin) => {
     let parsed: URL | undefined
     try {
       parsed = new URL(origin)
@@ -182,8 +307,8 @@ function origins(env: Env): string[] {
   })
 }
 
-function trustedProxies(env: Env): string[] {
-  return list(env, 'RELAY_TRUST_PROXY').map((entry) => {
+function trustedProxies(value: string): string[] {
+  return list(value).map((entry) => {
     const [address, bits, ...rest] = entry.split('/')
     const family = isIP(address)
     const maxBits = family === 6 ? 128 : 32
@@ -197,17 +322,9 @@ function trustedProxies(env: Env): string[] {
   })
 }
 
-// Said outright, so a deployment that forgot the service does not answer with offline drafts.
-const OFFLINE = 'offline'
-
-function upstream(env: Env, notices: string[]): { url: string | undefined; key: string } {
-  const raw = text(env, 'RELAY_UPSTREAM_URL')
-  const key = text(env, 'RELAY_UPSTREAM_KEY')
-  if (!raw) {
-    throw new SettingsError(
-      `RELAY_UPSTREAM_URL is not set: give the completion service's base URL, or "${OFFLINE}" for marked offline drafts`,
-    )
-  }
+function upstream(values: Values, notices: string[]): { url: string | undefined; key: string } {
+  const raw = values.RELAY_UPSTREAM_URL
+  const key = values.RELAY_UPSTREAM_KEY
   if (raw === OFFLINE) {
     if (key)
       throw new SettingsError(`RELAY_UPSTREAM_KEY is set but RELAY_UPSTREAM_URL is "${OFFLINE}"`)
@@ -225,143 +342,91 @@ function upstream(env: Env, notices: string[]): { url: string | undefined; key: 
   return { url, key }
 }
 
-const TOKEN_FIELDS: MaxTokensField[] = ['max_tokens', 'max_completion_tokens']
-
-function maxTokensField(env: Env): MaxTokensField {
-  const raw = text(env, 'RELAY_MAX_TOKENS_FIELD') || 'max_tokens'
-  const field = TOKEN_FIELDS.find((name) => name === raw)
-  if (!field) {
+function connections(values: Values): ConnectionLimits {
+  const requestTimeoutMs = values.RELAY_REQUEST_TIMEOUT_MS
+  const headersTimeoutMs = values.RELAY_HEADERS_TIMEOUT_MS ?? Math.min(10_000, requestTimeoutMs)
+  if (headersTimeoutMs > requestTimeoutMs) {
     throw new SettingsError(
-      `RELAY_MAX_TOKENS_FIELD must be max_tokens or max_completion_tokens (got "${raw}")`,
+      wholeNumberRefusal(
+        'RELAY_HEADERS_TIMEOUT_MS',
+        100,
+        requestTimeoutMs,
+        String(headersTimeoutMs),
+      ),
     )
   }
-  return field
-}
-
-// An answer holds at most the cap's tokens of text, JSON-escaped (up to 12 bytes a token for
-// escaped non-Latin text), and an envelope; never more than half a megabyte by default.
-const ANSWER_ENVELOPE_BYTES = 16 * 1024
-const ANSWER_BYTES_PER_TOKEN = 12
-const MAX_DEFAULT_ANSWER_BYTES = 512 * 1024
-
-function connections(env: Env): ConnectionLimits {
-  const requestTimeoutMs = whole(env, 'RELAY_REQUEST_TIMEOUT_MS', 15_000, 100, 600_000)
   return {
     requestTimeoutMs,
-    headersTimeoutMs: whole(
-      env,
-      'RELAY_HEADERS_TIMEOUT_MS',
-      Math.min(10_000, requestTimeoutMs),
-      100,
-      requestTimeoutMs,
-    ),
-    keepAliveTimeoutMs: whole(env, 'RELAY_KEEP_ALIVE_TIMEOUT_MS', 5_000, 100, 600_000),
-    maxConnections: whole(env, 'RELAY_MAX_CONNECTIONS', 4_096, 1, 1_000_000),
-    maxConnectionsPerAddress: whole(env, 'RELAY_MAX_CONNECTIONS_PER_ADDRESS', 32, 1, 1_000_000),
-    lifetimeMs: whole(env, 'RELAY_CONNECTION_LIFETIME_MS', 60_000, 100, 86_400_000),
-    maxRequestsPerConnection: whole(env, 'RELAY_MAX_REQUESTS_PER_CONNECTION', 100, 1, 1_000_000),
+    headersTimeoutMs,
+    keepAliveTimeoutMs: values.RELAY_KEEP_ALIVE_TIMEOUT_MS,
+    maxConnections: values.RELAY_MAX_CONNECTIONS,
+    maxConnectionsPerAddress: values.RELAY_MAX_CONNECTIONS_PER_ADDRESS,
+    lifetimeMs: values.RELAY_CONNECTION_LIFETIME_MS,
+    maxRequestsPerConnection: values.RELAY_MAX_REQUESTS_PER_CONNECTION,
   }
-}
-
-// A streamed token is an event of its own, a few hundred bytes with its envelope (some services pad
-// each one); never more than 8 MB by default.
-const STREAM_ENVELOPE_BYTES = 64 * 1024
-const STREAM_BYTES_PER_TOKEN = 1024
-const MAX_DEFAULT_STREAM_BYTES = 8 * 1024 * 1024
-
-function onOff(env: Env, name: string): boolean {
-  const raw = text(env, name) || 'on'
-  if (raw !== 'on' && raw !== 'off')
-    throw new SettingsError(`${name} must be on or off (got "${raw}")`)
-  return raw === 'on'
-}
-
-function streamLimits(env: Env, maxTokens: number): StreamLimits {
-  const bytes = Math.min(
-    MAX_DEFAULT_STREAM_BYTES,
-    STREAM_ENVELOPE_BYTES + maxTokens * STREAM_BYTES_PER_TOKEN,
-  )
-  return {
-    enabled: onOff(env, 'RELAY_UPSTREAM_STREAMING'),
-    idleMs: whole(env, 'RELAY_STREAM_IDLE_MS', 20_000, 1, 600_000),
-    maxMs: whole(env, 'RELAY_STREAM_MAX_MS', 300_000, 1, 3_600_000),
-    lineBytes: whole(env, 'RELAY_STREAM_LINE_BYTES', 64 * 1024, 1024, 16 * 1024 * 1024),
-    maxBytes: whole(env, 'RELAY_MAX_STREAM_BYTES', bytes, 1024, 256 * 1024 * 1024),
-    clientBufferBytes: whole(
-      env,
-      'RELAY_STREAM_CLIENT_BUFFER_BYTES',
-      64 * 1024,
-      1024,
-      64 * 1024 * 1024,
-    ),
-    writeTimeoutMs: whole(env, 'RELAY_STREAM_WRITE_TIMEOUT_MS', 10_000, 1, 600_000),
-  }
-}
-
-function redisUrl(env: Env): string | undefined {
-  const raw = text(env, 'REDIS_URL')
-  if (!raw) return undefined
-  let protocol = ''
-  try {
-    protocol = new URL(raw).protocol
-  } catch {
-    // Reported below.
-  }
-  if (protocol !== 'redis:' && protocol !== 'rediss:') {
-    // The value may hold a password, so it is not repeated.
-    throw new SettingsError('REDIS_URL must be a redis:// or rediss:// URL')
-  }
-  return raw
 }
 
 export function loadSettings(env: Env): Settings {
+  const values = readSchema(env)
   const notices: string[] = []
-  const { url, key } = upstream(env, notices)
-  const host = text(env, 'RELAY_HOST') || '127.0.0.1'
-  const port = whole(env, 'RELAY_PORT', 8787, 0, 65535)
+  const { url, key } = upstream(values, notices)
+  const host = values.RELAY_HOST
+  const port = values.RELAY_PORT
   // A relay forwarding to itself answers every request with its own refusal of the service key.
   if (url && port !== 0 && reachesListener(url, host, port)) {
     throw new SettingsError(
       `RELAY_UPSTREAM_URL is the relay's own address (port ${port}): give the completion service's address`,
     )
   }
-  const maxTokens = whole(env, 'RELAY_MAX_TOKENS', 1024, 1, 1_000_000)
-  const answerBytes = Math.min(
-    MAX_DEFAULT_ANSWER_BYTES,
-    ANSWER_ENVELOPE_BYTES + maxTokens * ANSWER_BYTES_PER_TOKEN,
-  )
+  const maxTokens = values.RELAY_MAX_TOKENS
   return {
     host,
     port,
-    clientKeys: clientKeys(env),
+    clientKeys: clientKeys(values.RELAY_CLIENT_KEYS),
     upstreamUrl: url,
     upstreamKey: key,
-    // Under the app's own minute, so the app hears a 504 rather than giving up first.
-    upstreamTimeoutMs: whole(env, 'RELAY_UPSTREAM_TIMEOUT_MS', 55_000, 1, 600_000),
-    modelMap: modelMap(env),
+    upstreamTimeoutMs: values.RELAY_UPSTREAM_TIMEOUT_MS,
+    modelMap: modelMap(values.RELAY_MODEL_MAP),
     maxTokens,
-    maxTokensField: maxTokensField(env),
-    maxAnswerBytes: whole(env, 'RELAY_MAX_ANSWER_BYTES', answerBytes, 1024, 64 * 1024 * 1024),
-    stream: streamLimits(env, maxTokens),
-    drainMs: whole(env, 'RELAY_DRAIN_MS', 10_000, 0, 600_000),
-    connections: connections(env),
+    maxTokensField: values.RELAY_MAX_TOKENS_FIELD as MaxTokensField,
+    maxAnswerBytes:
+      values.RELAY_MAX_ANSWER_BYTES ??
+      Math.min(
+        MAX_DEFAULT_ANSWER_BYTES,
+        ANSWER_ENVELOPE_BYTES + maxTokens * ANSWER_BYTES_PER_TOKEN,
+      ),
+    stream: {
+      enabled: values.RELAY_UPSTREAM_STREAMING === 'on',
+      idleMs: values.RELAY_STREAM_IDLE_MS,
+      maxMs: values.RELAY_STREAM_MAX_MS,
+      lineBytes: values.RELAY_STREAM_LINE_BYTES,
+      maxBytes:
+        values.RELAY_MAX_STREAM_BYTES ??
+        Math.min(
+          MAX_DEFAULT_STREAM_BYTES,
+          STREAM_ENVELOPE_BYTES + maxTokens * STREAM_BYTES_PER_TOKEN,
+        ),
+      clientBufferBytes: values.RELAY_STREAM_CLIENT_BUFFER_BYTES,
+      writeTimeoutMs: values.RELAY_STREAM_WRITE_TIMEOUT_MS,
+    },
+    drainMs: values.RELAY_DRAIN_MS,
+    connections: connections(values),
     inFlight: {
-      perAddress: whole(env, 'RELAY_MAX_IN_FLIGHT_PER_ADDRESS', 8, 1, 1_000_000),
-      // A build's users all send its one key: sized for a busy build on one instance.
-      perKey: whole(env, 'RELAY_MAX_IN_FLIGHT_PER_KEY', 1_024, 0, 1_000_000),
+      perAddress: values.RELAY_MAX_IN_FLIGHT_PER_ADDRESS,
+      perKey: values.RELAY_MAX_IN_FLIGHT_PER_KEY,
     },
-    keyFailuresPerMinute: whole(env, 'RELAY_KEY_FAILURES_PER_MINUTE', 30, 1, MAX_REQUESTS),
-    allowedOrigins: origins(env),
-    trustProxy: trustedProxies(env),
+    keyFailuresPerMinute: values.RELAY_KEY_FAILURES_PER_MINUTE,
+    allowedOrigins: origins(values.RELAY_ALLOWED_ORIGINS),
+    trustProxy: trustedProxies(values.RELAY_TRUST_PROXY),
     limits: {
-      addressPerMinute: whole(env, 'RELAY_LIMIT_PER_MINUTE', 10, 1, MAX_REQUESTS),
-      addressPerDay: whole(env, 'RELAY_LIMIT_PER_DAY', 200, 1, MAX_REQUESTS),
-      keyPerMinute: whole(env, 'RELAY_KEY_LIMIT_PER_MINUTE', 600, 1, MAX_REQUESTS),
-      keyPerDay: whole(env, 'RELAY_KEY_LIMIT_PER_DAY', 50_000, 1, MAX_REQUESTS),
-      tokenBudgetPerDay: whole(env, 'RELAY_TOKEN_BUDGET_PER_DAY', 2_000_000, 1, 1e12),
-      addressTokensPerDay: whole(env, 'RELAY_ADDRESS_TOKENS_PER_DAY', 200_000, 1, 1e12),
+      addressPerMinute: values.RELAY_LIMIT_PER_MINUTE,
+      addressPerDay: values.RELAY_LIMIT_PER_DAY,
+      keyPerMinute: values.RELAY_KEY_LIMIT_PER_MINUTE,
+      keyPerDay: values.RELAY_KEY_LIMIT_PER_DAY,
+      tokenBudgetPerDay: values.RELAY_TOKEN_BUDGET_PER_DAY,
+      addressTokensPerDay: values.RELAY_ADDRESS_TOKENS_PER_DAY,
     },
-    redisUrl: redisUrl(env),
+    redisUrl: values.REDIS_URL,
     notices,
   }
 }
