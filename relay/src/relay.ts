@@ -7,26 +7,18 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { pino } from 'pino'
 import type { DestinationStream } from 'pino'
 
-import { clientKeys } from './clientKeys.ts'
-import {
-  answerClientError,
-  continueOnlyWithKey,
-  guardConnections,
-  SECURITY_HEADERS,
-} from './connections.ts'
-import { memoryLimiter, redisLimiter } from './limits.ts'
-import type { Limiter } from './limits.ts'
-import { offlineUpstream } from './offline.ts'
+import { answerClientError, guardConnections, SECURITY_HEADERS } from './connections.ts'
+import { clientKeys } from './plugins/clientKeys.ts'
 import { errors } from './plugins/errors.ts'
 import { gracefulClose } from './plugins/gracefulClose.ts'
+import { limiter } from './plugins/limiter.ts'
 import { originGate } from './plugins/originGate.ts'
 import { requestLog } from './plugins/requestLog.ts'
+import { upstream, upstreamFor } from './plugins/upstream.ts'
 import { completions } from './routes/completions.ts'
 import { health } from './routes/health.ts'
 import type { Settings } from './settings.ts'
 import { standardOutput } from './standardOutput.ts'
-import { httpUpstream } from './upstream.ts'
-import type { Upstream } from './upstream.ts'
 
 const BODY_LIMIT = 64 * 1024
 
@@ -90,43 +82,24 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
   app.server.maxConnections = 2 * connections.maxConnections
   // Behind a proxy every connection comes from the proxy.
   guardConnections(app.server, connections, !behindProxy)
-  continueOnlyWithKey(app.server, clientKeys(settings.clientKeys))
-
-  const upstream: Upstream = settings.upstreamUrl
-    ? httpUpstream(settings.upstreamUrl, settings.upstreamKey, {
-        timeoutMs: settings.upstreamTimeoutMs,
-        maxAnswerBytes: settings.maxAnswerBytes,
-      })
-    : offlineUpstream
-  const limiter: Limiter = settings.redisUrl
-    ? redisLimiter(settings.limits, settings.redisUrl, {
-        onDown: (error) =>
-          log.warn(
-            { reason: error.message },
-            'redis unreachable: completions get 503 until it is back',
-          ),
-        onUp: () => log.info('redis reachable'),
-      })
-    : memoryLimiter(settings.limits)
+  const service = upstreamFor(settings)
 
   app.removeContentTypeParser('text/plain')
   app.addHook('onRequest', async (_request, reply) => void reply.headers(SECURITY_HEADERS))
+  void app.register(clientKeys, { keys: settings.clientKeys })
+  void app.register(limiter, { settings })
+  void app.register(upstream, { service })
   void app.register(requestLog)
   void app.register(originGate, { allowedOrigins: settings.allowedOrigins })
   void app.register(gracefulClose, { drainMs: settings.drainMs })
   void app.register(errors, { bodyLimit: BODY_LIMIT })
-  void app.register(health, { limiter })
-  void app.register(completions, { settings, limiter, upstream, now: options.now ?? Date.now })
-  app.addHook('onClose', async () => {
-    await limiter.close()
-    await upstream.close()
-  })
+  void app.register(health)
+  void app.register(completions, { settings, now: options.now ?? Date.now })
 
   return {
     server: app,
-    upstream: upstream.describe(),
+    upstream: service.describe(),
     async listen() {
-      await limiter.start()
       await app.listen({ host: settings.host, port: settings.port })
       const { address, family, port } = app.server.address() as AddressInfo
       const host = family === 'IPv6' ? `[${address}]` : address
