@@ -5,6 +5,26 @@ export interface ErrorBody {
   error: { message: string; type: string; param: string | null; code: string | null }
 }
 
+/** The relay's own error answers, for routes' response schemas. */
+export const errorBodySchema = {
+  type: 'object',
+  required: ['error'],
+  additionalProperties: false,
+  properties: {
+    error: {
+      type: 'object',
+      required: ['message', 'type', 'param', 'code'],
+      additionalProperties: false,
+      properties: {
+        message: { type: 'string' },
+        type: { type: 'string' },
+        param: { type: ['string', 'null'] },
+        code: { type: ['string', 'null'] },
+      },
+    },
+  },
+} as const
+
 // Refusals that come before the body is read (or while it still arrives): the connection is
 // closed with them, so a client cannot keep it and its unread body busy.
 const CLOSING_STATUSES = new Set([401, 408, 413, 415, 429, 431])

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { addressBucket } from '../address.ts'
 import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
 import type { CompletionBody, Forwarded } from '../completionRequest.ts'
-import { sendError } from '../errors.ts'
+import { errorBodySchema, sendError } from '../errors.ts'
 import { inFlight } from '../inFlight.ts'
 import { keyFailures } from '../keyFailures.ts'
 import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
@@ -327,7 +327,10 @@ export const completions: FastifyPluginAsync<CompletionsOptions> = async (
       onRequest: [authenticate, holdInFlight],
       // The refusal of a malformed body is this route's own: it names the field in the words
       // OpenAI-compatible clients show.
-      schema: { body: completionBodySchema },
+      schema: {
+        body: completionBodySchema,
+        response: { '4xx': errorBodySchema, '5xx': errorBodySchema },
+      },
       attachValidation: true,
       preHandler: [validate, admit],
     },
