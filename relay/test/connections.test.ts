@@ -85,6 +85,18 @@ describe('slow and idle clients', () => {
     RELAY_LIMIT_PER_MINUTE: '1000',
   })
 
+  // Refused by Node's parser before Fastify sees the request.
+  test('headers over the limit get 431 in the same shape as every refusal', async () => {
+    const response = await running.relay.post(APP_BODY, {
+      headers: { 'x-padding': 'x'.repeat(17 * 1024) },
+    })
+    assert.equal(response.status, 431)
+    assert.equal(response.headers.get('connection'), 'close')
+    const { error } = (await response.json()) as { error: { type: string; message: string } }
+    assert.equal(error.type, 'invalid_request_error')
+    assert.match(error.message, /headers/)
+  })
+
   test('a body sent a byte a second gets 408 within the time a request has', async () => {
     const body = JSON.stringify(APP_BODY)
     const socket = await open(running.relay.url)

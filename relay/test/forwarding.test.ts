@@ -34,11 +34,15 @@ const NEUTRAL = {
   frequency_penalty: -0.5,
 }
 
+// No socket of the relay's is under test but where the app gives a request up.
+const INJECT = { sockets: false }
+
 describe('what reaches the service', () => {
   const running = relayInFront(
     { RELAY_MODEL_MAP: 'gpt-4o-mini=upstream-mini,other=upstream-other', RELAY_MAX_TOKENS: '256' },
     // A prefix path, as a gateway in front of the service has it.
     '/openai',
+    INJECT,
   )
 
   // prettier-ignore
@@ -104,10 +108,11 @@ describe('what reaches the service', () => {
 })
 
 describe('the token field for a model that takes only max_completion_tokens', () => {
-  const running = relayInFront({
-    RELAY_MAX_TOKENS: '300',
-    RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens',
-  })
+  const running = relayInFront(
+    { RELAY_MAX_TOKENS: '300', RELAY_MAX_TOKENS_FIELD: 'max_completion_tokens' },
+    '',
+    INJECT,
+  )
 
   test('gets the cap when the app sends neither field', async () => {
     const arriving = running.upstream.nextRequest()
@@ -122,11 +127,15 @@ describe('the token field for a model that takes only max_completion_tokens', ()
 const ANSWER_CAP = 4096
 
 describe("the service's answer", () => {
-  const running = relayInFront({
-    RELAY_UPSTREAM_TIMEOUT_MS: '300',
-    RELAY_MAX_ANSWER_BYTES: String(ANSWER_CAP),
-    RELAY_LIMIT_PER_MINUTE: '100',
-  })
+  const running = relayInFront(
+    {
+      RELAY_UPSTREAM_TIMEOUT_MS: '300',
+      RELAY_MAX_ANSWER_BYTES: String(ANSWER_CAP),
+      RELAY_LIMIT_PER_MINUTE: '100',
+    },
+    '',
+    INJECT,
+  )
 
   const openAIError = (message: string, type: string) =>
     JSON.stringify({ error: { message, type, param: null, code: null } })
@@ -263,10 +272,13 @@ test('the app going away aborts the request to the service', { timeout: 10_000 }
 })
 
 test('a service that refuses the connection gives 502', async () => {
-  const relay = await startRelay({
-    RELAY_UPSTREAM_URL: `http://127.0.0.1:${await freePort()}`,
-    RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
-  })
+  const relay = await startRelay(
+    {
+      RELAY_UPSTREAM_URL: `http://127.0.0.1:${await freePort()}`,
+      RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+    },
+    INJECT,
+  )
   const response = await relay.post(APP_BODY)
   assert.equal(response.status, 502)
   assert.equal(response.headers.get('x-should-retry'), null)
@@ -282,10 +294,10 @@ test('a service that refuses the connection gives 502', async () => {
 })
 
 test('without a service the relay answers with a marked offline draft', async () => {
-  const relay = await startRelay({
-    RELAY_UPSTREAM_URL: 'offline',
-    RELAY_MODEL_MAP: 'gpt-4o-mini=local-model',
-  })
+  const relay = await startRelay(
+    { RELAY_UPSTREAM_URL: 'offline', RELAY_MODEL_MAP: 'gpt-4o-mini=local-model' },
+    INJECT,
+  )
   const response = await relay.post(APP_BODY)
   assert.equal(response.status, 200)
   const body = (await response.json()) as {
@@ -298,7 +310,7 @@ test('without a service the relay answers with a marked offline draft', async ()
 })
 
 test('offline, a rewrite of a draft says which rewrite was asked', async () => {
-  const relay = await startRelay({ RELAY_UPSTREAM_URL: 'offline' })
+  const relay = await startRelay({ RELAY_UPSTREAM_URL: 'offline' }, INJECT)
   const appMessage =
     '\n        Email Content:\n      lunch?\n\n      This is how you should reply:\n      say yes\n\n' +
     '      Instructions for Reply:\n\n      Text Type: Short\n      Writing Tone: Friendly\n    '

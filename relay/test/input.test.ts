@@ -6,7 +6,12 @@ import type { PostOptions } from './support/relay.ts'
 
 const WEB_ORIGIN = 'https://app.example.com'
 
-const running = relayInFront({ RELAY_ALLOWED_ORIGINS: WEB_ORIGIN, RELAY_LIMIT_PER_MINUTE: '1000' })
+// What the relay accepts and refuses, asked through Fastify's inject: no socket is under test.
+const running = relayInFront(
+  { RELAY_ALLOWED_ORIGINS: WEB_ORIGIN, RELAY_LIMIT_PER_MINUTE: '1000' },
+  '',
+  { sockets: false },
+)
 
 const user = (content: unknown) => ({ role: 'user', content })
 
@@ -133,20 +138,9 @@ describe('accepted and sent on', () => {
   }
 })
 
-test('headers over the limit get 431 in the same shape as every refusal', async () => {
-  const response = await running.relay.post(APP_BODY, {
-    headers: { 'x-padding': 'x'.repeat(17 * 1024) },
-  })
-  assert.equal(response.status, 431)
-  assert.equal(response.headers.get('connection'), 'close')
-  const { error } = (await response.json()) as { error: { type: string; message: string } }
-  assert.equal(error.type, 'invalid_request_error')
-  assert.match(error.message, /headers/)
-})
-
 describe('browsers', () => {
   const preflight = (origin: string, headers = ['authorization', 'content-type']) =>
-    fetch(`${running.relay.url}/v1/chat/completions`, {
+    running.relay.request('/v1/chat/completions', {
       method: 'OPTIONS',
       headers: {
         origin,
@@ -206,8 +200,8 @@ describe('browsers', () => {
 
 describe('every answer tells browsers not to guess its type', () => {
   const answers: [string, () => Promise<Response>][] = [
-    ['a health check', () => fetch(`${running.relay.url}/healthz`)],
-    ['an unknown path, which the answer quotes', () => fetch(`${running.relay.url}/<b>x</b>`)],
+    ['a health check', () => running.relay.request('/healthz')],
+    ['an unknown path, which the answer quotes', () => running.relay.request('/<b>x</b>')],
     ['a refused key', () => running.relay.post(APP_BODY, { key: null })],
     ['a completion', () => running.relay.post(APP_BODY)],
   ]

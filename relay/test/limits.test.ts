@@ -11,7 +11,7 @@ import { DENSE_PROMPT_TOKENS, densePrompt } from './fixtures/densePrompt.ts'
 import { freePort, startRedis } from './support/redis.ts'
 import type { RedisServer } from './support/redis.ts'
 import { APP_BODY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
-import type { TestRelay } from './support/relay.ts'
+import type { RelayStart, TestRelay } from './support/relay.ts'
 
 const TOKENS_PER_ANSWER = 60
 
@@ -29,13 +29,21 @@ after(async () => {
   await redis.stop()
 })
 
-async function relayWith(env: Record<string, string>, redisUrl?: string): Promise<TestRelay> {
-  const relay = await startRelay({
-    RELAY_UPSTREAM_URL: upstream.url,
-    RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
-    ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
-    ...env,
-  })
+// Through Fastify's inject unless the test gives a request up, which takes a socket.
+async function relayWith(
+  env: Record<string, string>,
+  redisUrl?: string,
+  start: RelayStart = { sockets: false },
+): Promise<TestRelay> {
+  const relay = await startRelay(
+    {
+      RELAY_UPSTREAM_URL: upstream.url,
+      RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+      ...(redisUrl ? { REDIS_URL: redisUrl } : {}),
+      ...env,
+    },
+    start,
+  )
   running.push(relay)
   return relay
 }
@@ -156,8 +164,8 @@ function assertBurstHeld(result: Awaited<ReturnType<typeof burst>>) {
 
 for (const store of ['memory', 'redis'] as const) {
   describe(`limits counted in ${store}`, () => {
-    const start = (env: Record<string, string>) =>
-      relayWith(env, store === 'redis' ? redis.url : undefined)
+    const start = (env: Record<string, string>, over?: RelayStart) =>
+      relayWith(env, store === 'redis' ? redis.url : undefined, over)
     beforeEach(() => redis.flush())
 
     test('requests per minute from one address', async () => {
@@ -286,7 +294,7 @@ for (const store of ['memory', 'redis'] as const) {
     ]
     for (const [name, spend] of uncounted) {
       test(`${name} keeps the tokens it reserved`, async () => {
-        const relay = await start({ RELAY_TOKEN_BUDGET_PER_DAY: '1' })
+        const relay = await start({ RELAY_TOKEN_BUDGET_PER_DAY: '1' }, { sockets: true })
         await spend(relay)
         upstream.answerWith(answer(200, completion(TOKENS_PER_ANSWER)))
         const refused = await refusal(await relay.post(APP_BODY))
@@ -389,7 +397,7 @@ describe('the service sending no usage', () => {
 })
 
 async function untilReady(relay: TestRelay) {
-  for (let tries = 0; (await fetch(`${relay.url}/readyz`)).status !== 200; tries++) {
+  for (let tries = 0; (await relay.request('/readyz')).status !== 200; tries++) {
     assert.ok(tries < 100, 'the relay did not reconnect to Redis')
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
@@ -477,7 +485,7 @@ describe('Redis going away', () => {
 
   test('refuses with 503 while it is down and recovers when it is back', async () => {
     const relay = await relayWith({}, redis.url)
-    const ready = async () => (await fetch(`${relay.url}/readyz`)).status
+    const ready = async () => (await relay.request('/readyz')).status
     assert.deepEqual(await statuses(relay, 1), [200])
     assert.equal(await ready(), 200)
 
