@@ -61,9 +61,17 @@ interface Pattern {
   trim?: RegExp
 }
 
+/**
+ * A regular expression built when the chunk runs: Hermes compiles a literal ahead, into bytecode
+ * that spells out every Unicode class it names, some 12 KB for each `\p{L}`.
+ */
+const pattern = (source: string, flags: string) => new RegExp(source, flags)
+
+const MARKS = pattern(String.raw`\p{M}`, 'gu')
+
 /** Lower case without accents, and Turkish dotless i as i, so words meet however typed. */
 export function normalise(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/\p{M}/gu, '').replace(/ı/g, 'i')
+  return text.toLowerCase().normalize('NFD').replace(MARKS, '').replace(/ı/g, 'i')
 }
 
 const BEFORE = '(?<![\\p{L}\\p{N}])'
@@ -197,7 +205,7 @@ const PATTERNS: Pattern[] = [
   // Left for the writer to fill in: "[Your Name]".
   { regex: /\[[^\]\n]{1,80}\]/g, read: () => ({ kind: null, keys: [], given: [] }) },
   {
-    regex: /[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+/gu,
+    regex: pattern(String.raw`[\p{L}\p{N}._%+-]+@[\p{L}\p{N}-]+(?:\.[\p{L}\p{N}-]+)+`, 'gu'),
     read: ([address]) => {
       const key = `email:${normalise(address)}`
       const domain = normalise(address.split('@')[1])
@@ -272,17 +280,23 @@ const PATTERNS: Pattern[] = [
     },
   },
   {
-    regex: /(?<![\p{L}\p{N}])(\d{4})-(\d{2})-(\d{2})(?![\p{L}\p{N}])/gu,
+    regex: pattern(String.raw`(?<![\p{L}\p{N}])(\d{4})-(\d{2})-(\d{2})(?![\p{L}\p{N}])`, 'gu'),
     read: ([, , month, day]) => eitherDate([[Number(month), Number(day)]]),
   },
   // "14.03.2027" and German "14.3.".
   {
-    regex: /(?<![\p{L}\p{N}.])(\d{1,2})\.(\d{1,2})\.(\d{4}|\d{2})?(?![\p{N}]|\.\d)/gu,
+    regex: pattern(
+      String.raw`(?<![\p{L}\p{N}.])(\d{1,2})\.(\d{1,2})\.(\d{4}|\d{2})?(?![\p{N}]|\.\d)`,
+      'gu',
+    ),
     read: ([, day, month]) => eitherDate([[Number(month), Number(day)]]),
   },
   // "3/14" or "14/3": month first in America, day first elsewhere.
   {
-    regex: /(?<![\p{L}\p{N}/])(\d{1,2})\/(\d{1,2})(?:\/(\d{4}|\d{2}))?(?![\p{N}/])/gu,
+    regex: pattern(
+      String.raw`(?<![\p{L}\p{N}/])(\d{1,2})\/(\d{1,2})(?:\/(\d{4}|\d{2}))?(?![\p{N}/])`,
+      'gu',
+    ),
     read: ([written, first, second]) =>
       written === '24/7'
         ? { kind: null, keys: [], given: [] }
@@ -292,7 +306,7 @@ const PATTERNS: Pattern[] = [
           ]),
   },
   {
-    regex: /(?<![\p{L}\p{N}])(\d{1,2})(?:st|nd|rd|th)(?![\p{L}\p{N}])/gu,
+    regex: pattern(String.raw`(?<![\p{L}\p{N}])(\d{1,2})(?:st|nd|rd|th)(?![\p{L}\p{N}])`, 'gu'),
     read: ([, day]) =>
       validDay(Number(day))
         ? {
@@ -338,20 +352,27 @@ const PATTERNS: Pattern[] = [
     read: ([, hour, meridiem]) => timeReading(Number(hour), 0, meridiem, true),
   },
   {
-    regex: /(?<![\p{L}\p{N}])(\d{1,2})\s?(Uhr|h|o['’]clock)(?![\p{L}\p{N}])/gu,
+    regex: pattern(
+      String.raw`(?<![\p{L}\p{N}])(\d{1,2})\s?(Uhr|h|o['’]clock)(?![\p{L}\p{N}])`,
+      'gu',
+    ),
     read: ([, hour, word]) => timeReading(Number(hour), 0, undefined, word !== "o'clock"),
   },
   {
-    regex:
-      /(?<![\p{L}\p{N}])(noon|midday|Mittag|mittags|öğlen|öğle|midnight|Mitternacht|gece yarısı)(?![\p{L}])/giu,
+    regex: pattern(
+      String.raw`(?<![\p{L}\p{N}])(noon|midday|Mittag|mittags|öğlen|öğle|midnight|Mitternacht|gece yarısı)(?![\p{L}])`,
+      'giu',
+    ),
     read: ([word]) => {
       const midnight = /midnight|mitternacht|gece/i.test(word)
       return timeReading(midnight ? 0 : 12, 0, undefined, true)
     },
   },
   {
-    regex:
-      /(?<![\p{L}\p{N}+])(?:\+\d{1,3}[\s.-]?)?(?:\(\d{1,5}\)[\s.-]?)?\d{2,5}(?:[\s.-]\d{2,5}){1,4}(?![\p{N}]|[.,]\d)/gu,
+    regex: pattern(
+      String.raw`(?<![\p{L}\p{N}+])(?:\+\d{1,3}[\s.-]?)?(?:\(\d{1,5}\)[\s.-]?)?\d{2,5}(?:[\s.-]\d{2,5}){1,4}(?![\p{N}]|[.,]\d)`,
+      'gu',
+    ),
     read: ([written]) => {
       const digits = written.replace(/\D/g, '')
       const separators = (written.match(/[\s.-]/g) ?? []).length
@@ -397,7 +418,9 @@ function readAll(text: string): Reading[] {
   return claimed
 }
 
-const WORD = /\p{L}[\p{L}\p{M}'’-]*/gu
+const WORD = pattern(String.raw`\p{L}[\p{L}\p{M}'’-]*`, 'gu')
+const LAST_WORD = pattern(String.raw`\p{L}+$`, 'u')
+const CAPITAL = pattern(String.raw`^\p{Lu}`, 'u')
 
 /** A word as names are compared: normalised, without a possessive "'s". */
 const nameWord = (word: string) => normalise(word.replace(/['’]s$/, ''))
@@ -409,7 +432,7 @@ function startsSentence(text: string, at: number): boolean {
   if (i < 0) return true
   if (!/[.!?:;\n]/.test(text[i])) return false
   // "Mr. Okafor": a title's point ends no sentence.
-  const before = text.slice(0, i).match(/\p{L}+$/u)?.[0]
+  const before = text.slice(0, i).match(LAST_WORD)?.[0]
   return !(text[i] === '.' && before && TITLES.has(before.toLowerCase()))
 }
 
@@ -436,7 +459,7 @@ function nameCandidates(text: string, claimed: Reading[]): NameCandidate[] {
     if (!joined) endRun()
     const bare = nameWord(word)
     const skipped =
-      !/^\p{Lu}/u.test(word) ||
+      !CAPITAL.test(word) ||
       overlaps(claimed, start, end) ||
       word.length < 2 ||
       NEVER_NAMES.has(bare) ||
