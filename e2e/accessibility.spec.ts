@@ -10,6 +10,7 @@ import {
   letter,
   reply,
   shareButton,
+  sheet,
   submitButton,
 } from './app'
 import { expect, test } from './fixtures'
@@ -18,6 +19,15 @@ import type { Service } from './fixtures'
 const CONTROL_ROLES = 'button|checkbox|combobox|link|radio|slider|switch|tab|textbox'
 // A line of the accessibility tree for a control that has no name: the role alone.
 const UNNAMED_CONTROL = new RegExp(`^\\s*- (${CONTROL_ROLES})(?: \\[[^\\]]*\\])*:?$`, 'm')
+
+/** Home filled in and submitted, and the sheet up with `text`. */
+async function openSheet(page: Page, service: Service, text: string) {
+  await service.answer(reply(text))
+  await finishOnboarding(page)
+  await compose(page, letter(service.tag))
+  await submitButton(page).click()
+  await expect(shareButton(page)).toBeInViewport({ ratio: 1 })
+}
 
 const screens: [string, (page: Page, service: Service) => Promise<void>][] = [
   [
@@ -38,12 +48,25 @@ const screens: [string, (page: Page, service: Service) => Promise<void>][] = [
   ],
   [
     'the open reply sheet',
+    (page, service) => openSheet(page, service, 'Dear Alex,\n\nFriday works for us.'),
+  ],
+  [
+    'the sheet with three versions, marked details listed and its own words open',
     async (page, service) => {
-      await service.answer(reply('Dear Alex,\n\nFriday works for us.'))
-      await finishOnboarding(page)
-      await compose(page, letter(service.tag))
-      await submitButton(page).click()
-      await expect(shareButton(page)).toBeInViewport({ ratio: 1 })
+      await openSheet(page, service, 'Dear Alex,\n\nFriday works. Shall we say 3 pm, for €450?')
+      for (const [text, press] of [
+        ['Hi Alex, Friday is fine at 3 pm.', 'Another draft'],
+        ['Alex, Friday at 3 pm works.', 'Shorter'],
+      ]) {
+        await service.answer(reply(text))
+        await sheet(page).getByRole('button', { name: press, exact: true }).click()
+        await expect(sheet(page).getByText(text)).toBeVisible()
+      }
+      await sheet(page)
+        .getByRole('button', { name: /not in the e-mail/ })
+        .click()
+      await sheet(page).getByRole('button', { name: 'Your words…' }).click()
+      await expect(sheet(page).getByRole('slider', { name: 'Version' })).toBeVisible()
     },
   ],
 ]

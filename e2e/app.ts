@@ -28,6 +28,13 @@ export const shareButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Share reply', exact: true })
 export const copyButton = (page: Page) =>
   sheet(page).getByRole('button', { name: 'Copy reply', exact: true })
+export const anotherDraftButton = (page: Page) =>
+  sheet(page).getByRole('button', { name: 'Another draft', exact: true })
+/** A rewrite of the shown draft: "Shorter", "Longer", "More formal", "Friendlier", "Your words…". */
+export const refineButton = (page: Page, name: string) =>
+  sheet(page).getByRole('button', { name, exact: true })
+/** The sheet's "‹ 2 of 3 ›", whose middle is the control the keys and screen readers use. */
+export const versionControl = (page: Page) => sheet(page).getByRole('slider', { name: 'Version' })
 
 // A browser window wider than a phone held upright shows the app in a centred column of a
 // phone's width.
@@ -183,30 +190,45 @@ export function shownOpacity(target: Locator): Promise<number> {
  */
 export function textOnScreen(container: Locator, needle: string): Promise<boolean> {
   return container.evaluate((root, wanted) => {
+    // A text may run across several nodes: a marked word is a node of its own.
     const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = node.textContent?.indexOf(wanted) ?? -1
-      if (at < 0) continue
-      const range = document.createRange()
-      range.setStart(node, at)
-      range.setEnd(node, at + wanted.length)
-      const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
-      const owner = node.parentElement!
-      return (
-        lines.length > 0 &&
-        lines.every((r) => {
-          const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
-          return (
-            r.top >= 0 &&
-            r.bottom <= innerHeight &&
-            r.left >= 0 &&
-            r.right <= innerWidth &&
-            !!hit &&
-            owner.contains(hit)
-          )
-        })
-      )
+    const nodes: Text[] = []
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) nodes.push(node as Text)
+    const whole = nodes.map((node) => node.data).join('')
+    const at = whole.indexOf(wanted)
+    if (at < 0) return false
+    const place = (offset: number, isEnd: boolean): [Text, number] => {
+      let before = 0
+      for (const node of nodes) {
+        const after = before + node.data.length
+        if (isEnd ? offset <= after : offset < after) return [node, offset - before]
+        before = after
+      }
+      const last = nodes[nodes.length - 1]
+      return [last, last.data.length]
     }
-    return false
+    const range = document.createRange()
+    const [startNode, startOffset] = place(at, false)
+    const [endNode, endOffset] = place(at + wanted.length, true)
+    range.setStart(startNode, startOffset)
+    range.setEnd(endNode, endOffset)
+    const lines = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0)
+    // The block that holds the whole of it: a hit on a marked word inside it counts.
+    const ancestor = range.commonAncestorContainer
+    const owner = ancestor instanceof Element ? ancestor : ancestor.parentElement!
+    return (
+      lines.length > 0 &&
+      lines.every((r) => {
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)
+        return (
+          r.top >= 0 &&
+          r.bottom <= innerHeight &&
+          r.left >= 0 &&
+          r.right <= innerWidth &&
+          !!hit &&
+          owner.contains(hit)
+        )
+      })
+    )
   }, needle)
 }

@@ -1,6 +1,7 @@
 // The exported web build itself, read from disk.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
 
 import { expect, test } from './fixtures'
 import { SERVICE_KEY, TEST_CLIENT_KEY, world } from './world'
@@ -16,12 +17,14 @@ const NATIVE_ONLY_MARKERS = [
   'ExpoShareIntentModule',
 ]
 
-function bundles(): string[] {
+function scripts(): { name: string; text: string }[] {
   const dir = world('build')
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
     .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .map((name) => ({ name, text: readFileSync(join(dir, name), 'utf8') }))
 }
+
+const bundles = () => scripts().map(({ text }) => text)
 
 test('the web bundle carries none of the native-only SDKs', () => {
   const scripts = bundles()
@@ -43,4 +46,18 @@ test('the page names a favicon that the build carries', () => {
   const href = html.match(/<link[^>]+rel="(?:shortcut )?icon"[^>]*href="([^"]+)"/)?.[1]
   expect(href, 'index.html links an icon').toBeTruthy()
   expect(existsSync(join(dir, href!.replace(/^\//, '').split('?')[0]))).toBe(true)
+})
+
+// What the check that points at a draft's details may add to the page, fetched after a draft.
+const DETAILS_BUDGET_GZIP = 40 * 1024
+
+test('the details check is a chunk of its own, within its budget', () => {
+  // Phrases of its own tables, which minification leaves as they are.
+  const holding = scripts().filter(({ text }) => text.includes('the day after tomorrow'))
+  expect(holding.map(({ name }) => name)).toHaveLength(1)
+  const [chunk] = holding
+  expect(chunk.text, 'apart from the sheet').not.toContain('Copy reply')
+  const html = readFileSync(join(world('build'), 'index.html'), 'utf8')
+  expect(html, 'not named by the page').not.toContain(chunk.name.split('/').at(-1))
+  expect(gzipSync(chunk.text, { level: 9 }).length).toBeLessThanOrEqual(DETAILS_BUDGET_GZIP)
 })

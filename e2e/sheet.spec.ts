@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test'
 
 import {
   appWindow,
+  anotherDraftButton,
   compose,
   copyButton,
   emailField,
@@ -129,7 +130,7 @@ test('the sheet shows the reply on a white card with its grab bar and share butt
   }
 
   // The actions: filled squares under the reply, a row in the middle of the card.
-  const actions = [copyButton(page), shareButton(page)]
+  const actions = [copyButton(page), anotherDraftButton(page), shareButton(page)]
   const boxes = await Promise.all(actions.map(async (action) => (await action.boundingBox())!))
   const text = (await sheet(page).getByText('Dear Alex,').boundingBox())!
   for (const box of boxes) {
@@ -297,10 +298,20 @@ test('the sheet is a modal dialog: focus starts on the reply and stays inside, H
     await page.keyboard.press(key)
     expect(await focused(page), `after ${key}`).toMatchObject({ inside: true })
   }
-  await page.keyboard.press('Tab')
-  expect(await focused(page)).toMatchObject({ label: 'Copy reply' })
-  await page.keyboard.press('Tab')
-  expect(await focused(page)).toMatchObject({ label: 'Share reply' })
+  // From the reply: the rewrites under it, then the actions.
+  for (const label of [
+    'Shorter',
+    'Longer',
+    'More formal',
+    'Friendlier',
+    'Your words…',
+    'Copy reply',
+    'Another draft',
+    'Share reply',
+  ]) {
+    await page.keyboard.press('Tab')
+    expect(await focused(page)).toMatchObject({ label })
+  }
 
   // Neither assistive technology, nor the pointer, nor focus reaches Home behind the sheet.
   const tree = await page.locator('body').ariaSnapshot()

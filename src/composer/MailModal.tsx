@@ -2,7 +2,7 @@ import type { ComponentRef } from 'react'
 import { BottomSheetScrollView, useBottomSheet } from '@gorhom/bottom-sheet'
 import type { RouteProp } from '@react-navigation/native'
 import { useNavigation, useRoute } from '@react-navigation/native'
-import { useEffect, useRef, useState } from 'react'
+import { useCallback, useEffect, useRef, useState } from 'react'
 import { AccessibilityInfo, Platform, StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction } from 'react-native-reanimated'
 import { useSafeAreaInsets } from 'react-native-safe-area-context'
@@ -21,7 +21,11 @@ import { lang } from '../ui/strings'
 import { useReply, useReplyStore } from './replyStore'
 import type { ReplyStatus } from './replyStore'
 import { ModalHandleBar } from './ModalHandleBar'
+import { RefineRow } from './RefineRow'
+import { DetailsLine, MarkedText, useDetails } from './ReplyDetails'
 import { SheetAction } from './SheetAction'
+import { useDrafts } from './useDrafts'
+import { VersionSwitch } from './VersionSwitch'
 
 const CONFIRMATION_MS = 2500
 
@@ -57,6 +61,66 @@ function useWrittenAnnouncement(status: ReplyStatus): boolean {
   return written
 }
 
+interface ReplyCardProps {
+  firstDraft: string | null
+  /** The first draft is still being written into the sheet. */
+  firstWriting: boolean
+  /** The sheet is up: the reply takes focus as it rises. */
+  shown: boolean
+}
+
+/** What one opening of the sheet holds: its drafts, their details, and what to do with them. */
+function ReplyCard({ firstDraft, firstWriting, shown }: ReplyCardProps) {
+  const insets = useSafeAreaInsets()
+  const replyBlock = useRef<ComponentRef<typeof View>>(null)
+  useFocusWhen(replyBlock, shown)
+  const drafts = useDrafts(firstDraft)
+  const { text: content } = drafts
+  const writing = drafts.writing || firstWriting
+  const details = useDetails(content, drafts.sources, shown && !writing)
+
+  return (
+    <>
+      <BottomSheetScrollView style={styles.scroll} contentContainerStyle={styles.replyBlock}>
+        {/* Where focus goes on opening: the start of the reply, which arrow keys then scroll. */}
+        <View ref={replyBlock} tabIndex={-1} aria-busy={writing}>
+          <MarkedText text={content} details={details} />
+        </View>
+      </BottomSheetScrollView>
+      {/* A draft's own line: its list folds again for the next draft. */}
+      <DetailsLine key={content} details={details} />
+      <RefineRow onRefine={drafts.refine} disabled={writing} />
+      <View style={[styles.actions, { marginBottom: insets.bottom }]}>
+        <SheetAction
+          icon={images.copy}
+          label="Copy reply"
+          onPress={() => void copyText(content).then(confirm)}
+          busy={writing}
+        />
+        <SheetAction
+          icon={images.again}
+          label={lang.another_draft}
+          onPress={drafts.anotherDraft}
+          busy={writing}
+        />
+        <SheetAction
+          icon={images.share}
+          label="Share reply"
+          // Not awaited: the sheet stays as it is whatever happens in the share sheet.
+          onPress={() => void shareText(content).then(confirm)}
+          busy={writing}
+        />
+        <VersionSwitch
+          count={drafts.count}
+          shown={drafts.index}
+          onShow={drafts.show}
+          disabled={writing}
+        />
+      </View>
+    </>
+  )
+}
+
 export function MailModal() {
   const { params } = useRoute<RouteProp<RootParamList, 'MailModal'>>()
   const replies = useReplyStore()
@@ -79,15 +143,19 @@ export function MailModal() {
     if (navigation.isFocused()) navigation.goBack()
   })
   const [shown, setShown] = useState(() => animatedIndex.get() > -1)
+  // Each opening of the sheet starts afresh: the sheet stays mounted between replies, so its
+  // card is drawn anew, with no drafts, as it closes, and is ready before the next one rises.
+  const [opening, setOpening] = useState(0)
+  const closed = useCallback(() => setOpening((count) => count + 1), [])
   useAnimatedReaction(
     () => animatedIndex.value > -1,
     (now, before) => {
-      if (now !== before) runOnJS(setShown)(now)
+      if (now === before) return
+      runOnJS(setShown)(now)
+      if (before && !now) runOnJS(closed)()
     },
   )
   const dialog = useRef<ComponentRef<typeof View>>(null)
-  const replyBlock = useRef<ComponentRef<typeof View>>(null)
-  useFocusWhen(replyBlock, shown)
   useFocusTrap(dialog, shown)
   // Closing the sheet, by Back above or by a drag, stops the reply being written: nobody is left to
   // read it. Its content going away stops it too.
@@ -104,33 +172,10 @@ export function MailModal() {
       aria-hidden={!shown}
     >
       {/* Never taller than the window below the status area: a long reply scrolls inside the
-          card, and the share button stays on screen. */}
+          card, and its actions stay on screen. */}
       <View style={[styles.card, { width: window.width, maxHeight: window.height - insets.top }]}>
         <ModalHandleBar />
-        <BottomSheetScrollView style={styles.scroll} contentContainerStyle={styles.replyBlock}>
-          {/* Where focus goes on opening: the start of the reply, which arrow keys then scroll. */}
-          <View ref={replyBlock} tabIndex={-1} aria-busy={writing}>
-            <Text style={styles.reply} selectable>
-              {content}
-            </Text>
-          </View>
-        </BottomSheetScrollView>
-        <View style={[styles.actions, { marginBottom: insets.bottom }]}>
-          <SheetAction
-            icon={images.copy}
-            label="Copy reply"
-            onPress={() => void copyText(content).then(confirm)}
-            // Passed on once written, or once it broke off or was stopped, with what it holds.
-            busy={writing}
-          />
-          <SheetAction
-            icon={images.share}
-            label="Share reply"
-            // Not awaited: the sheet stays as it is whatever happens in the share sheet.
-            onPress={() => void shareText(content).then(confirm)}
-            busy={writing}
-          />
-        </View>
+        <ReplyCard key={opening} firstDraft={content} firstWriting={writing} shown={shown} />
         <Text style={styles.hidden} role="status" aria-live="polite">
           {written ? lang.reply_written : ''}
         </Text>
@@ -151,8 +196,12 @@ const styles = StyleSheet.create({
   },
   scroll: { flexGrow: 0, flexShrink: 1, alignSelf: 'stretch' },
   replyBlock: { paddingHorizontal: scaleSize(24) },
-  reply: { color: 'black', fontSize: 16, lineHeight: scaleSize(20) },
-  actions: { flexDirection: 'row', gap: scaleSize(8), marginTop: scaleSize(16) },
+  actions: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: scaleSize(8),
+    marginTop: scaleSize(16),
+  },
   // Read by screen readers, not drawn.
   hidden: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 })

@@ -87,11 +87,37 @@ export async function askAI(
       reply?.cutOff()
       return undefined
     }
-    try {
-      onFailure?.(error instanceof ChatCompletionError ? error.failure : { cause: 'unreadable' })
-    } catch (listenerError) {
-      console.error(listenerError)
-    }
+    tellCause(error, onFailure)
+    return undefined
+  }
+}
+
+/** Tells `onFailure` why a request brought no reply. */
+function tellCause(error: unknown, onFailure?: ReplyFailureListener): void {
+  try {
+    onFailure?.(error instanceof ChatCompletionError ? error.failure : { cause: 'unreadable' })
+  } catch (listenerError) {
+    console.error(listenerError)
+  }
+}
+
+/**
+ * Another draft for the open sheet, from `messages`: the first request again, or a rewrite.
+ * Resolves with its text (null when the service sent none), or with undefined after a failure,
+ * logged and told as `askAI` tells one, or once `signal` has stopped it.
+ */
+export async function askAgain(
+  messages: ChatMessage[],
+  onFailure?: ReplyFailureListener,
+  signal?: AbortSignal,
+): Promise<string | null | undefined> {
+  try {
+    const { content, refusal } = await requestChatCompletion(messages, signal)
+    return content ?? refusal
+  } catch (error) {
+    if (signal?.aborted) return undefined
+    console.error(error)
+    tellCause(error, onFailure)
     return undefined
   }
 }

@@ -20,3 +20,9 @@ export function useFocusTrap(_dialog: ViewRef, _open: boolean): void {}
 
 /** Takes `view` out of reach of pointer and keyboard while `inert`. */
 export function useInert(_view: ViewRef, _inert: boolean): void {}
+
+/**
+ * Calls `onStep` with -1 or 1 for the arrow keys pressed while `control` has focus. Phones have no
+ * arrow keys; their screen readers step an adjustable control through its actions.
+ */
+export function useArrowKeys(_control: ViewRef, _onStep: (by: -1 | 1) => void): void {}

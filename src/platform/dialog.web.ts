@@ -48,3 +48,20 @@ export const useInert: typeof native.useInert = (view, inert) => {
     if (root) root.inert = inert
   }, [view, inert])
 }
+
+const STEPS: Record<string, -1 | 1> = { ArrowLeft: -1, ArrowDown: -1, ArrowRight: 1, ArrowUp: 1 }
+
+export const useArrowKeys: typeof native.useArrowKeys = (control, onStep) => {
+  useEffect(() => {
+    const target = element(control)
+    if (!target) return
+    const onKeyDown = (event: KeyboardEvent) => {
+      const by = STEPS[event.key]
+      if (by === undefined) return
+      event.preventDefault()
+      onStep(by)
+    }
+    target.addEventListener('keydown', onKeyDown)
+    return () => target.removeEventListener('keydown', onKeyDown)
+  }, [control, onStep])
+}

@@ -57,6 +57,17 @@ const en = {
   refine_more_formal: 'More formal',
   refine_friendlier: 'Friendlier',
   refine_your_words: 'Your words…',
+  refine_your_words_field: 'How to rewrite it',
+  refine_send: 'Rewrite',
+  another_draft: 'Another draft',
+  version_label: 'Version',
+  version_of: '{0} of {1}',
+  version_spoken: 'Version {0} of {1}',
+  version_earlier: 'Earlier version',
+  version_later: 'Later version',
+  details_one: '1 detail is not in the e-mail',
+  details_other: '{0} details are not in the e-mail',
+  details_list: 'Check these before sending: {0}',
   // What a refinement asks of the service, after the draft it rewrites; {0} is the person's own
   // words, as typed.
   refine_prompt_shorter: 'Rewrite the same reply to be shorter.',

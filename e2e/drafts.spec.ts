@@ -1,0 +1,291 @@
+// Finishing a reply in the sheet: another draft of the same request, rewrites in one press or in
+// the person's own words, the versions they leave to move between, and the details to check.
+import type { Page } from '@playwright/test'
+
+import {
+  anotherDraftButton,
+  compose,
+  copyButton,
+  expectSeen,
+  expectStill,
+  finishOnboarding,
+  letter,
+  refineButton,
+  reply,
+  sheet,
+  shareButton,
+  submitButton,
+  versionControl,
+} from './app'
+import { expect, test } from './fixtures'
+import type { SentRequest, Service } from './fixtures'
+
+const FIRST = 'Dear Alex,\n\nYes, Friday works. Please send the final slides by Thursday.\n\nSam'
+const SECOND = 'Hi Alex,\n\nFriday is fine by us; the final slides by Thursday would be great.'
+const THIRD = 'Alex, Friday works. Slides by Thursday, please.'
+
+/** Home filled in and submitted, and the sheet at rest with `first`. */
+async function openSheet(page: Page, service: Service, first = FIRST) {
+  await service.answer(reply(first))
+  await finishOnboarding(page)
+  await compose(page, letter(service.tag))
+  await submitButton(page).click()
+  await expectSeen(sheet(page).getByText(first.split('\n')[0]))
+  await expectStill(shareButton(page))
+}
+
+/** Answers the next request with `text`, presses `press` and waits for the draft to show. */
+async function nextDraft(page: Page, service: Service, text: string, press: () => Promise<void>) {
+  await service.answer(reply(text))
+  await press()
+  await expectSeen(sheet(page).getByText(text.split('\n')[0]))
+}
+
+const bodies = async (sent: () => Promise<SentRequest[]>) =>
+  (await sent()).map(({ rawBody }) => rawBody)
+
+const messagesOf = (body: string) =>
+  (JSON.parse(body) as { messages: { role: string; content: string }[] }).messages
+
+const REST =
+  'Keep everything else about it as it is. Answer with the rewritten reply only, and nothing else.'
+
+test('another draft sends the first request again, byte for byte, and keeps both', async ({
+  page,
+  service,
+  sentRequests,
+}) => {
+  await openSheet(page, service)
+  await nextDraft(page, service, SECOND, () => anotherDraftButton(page).click())
+
+  const [first, second, ...more] = await bodies(sentRequests)
+  expect(more).toEqual([])
+  expect(second).toBe(first)
+  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
+  await expect(sheet(page).getByText('2 of 2', { exact: true })).toBeVisible()
+})
+
+const rewrites: [string, (page: Page) => Promise<void>, string][] = [
+  [
+    'Shorter',
+    (page) => refineButton(page, 'Shorter').click(),
+    'Rewrite the same reply to be shorter.',
+  ],
+  [
+    'Longer',
+    (page) => refineButton(page, 'Longer').click(),
+    'Rewrite the same reply to be longer.',
+  ],
+  [
+    'More formal',
+    (page) => refineButton(page, 'More formal').click(),
+    'Rewrite the same reply in a more formal tone.',
+  ],
+  [
+    'Friendlier',
+    (page) => refineButton(page, 'Friendlier').click(),
+    'Rewrite the same reply in a friendlier tone.',
+  ],
+  [
+    'Your words…, sent with Enter',
+    async (page) => {
+      await refineButton(page, 'Your words…').click()
+      await sheet(page)
+        .getByRole('textbox', { name: 'How to rewrite it' })
+        .fill('mention the "venue"')
+      await page.keyboard.press('Enter')
+    },
+    'Rewrite the same reply as follows: mention the "venue"',
+  ],
+  [
+    'Your words…, sent with Rewrite',
+    async (page) => {
+      await refineButton(page, 'Your words…').click()
+      await sheet(page).getByRole('textbox', { name: 'How to rewrite it' }).fill('add a thank-you')
+      await refineButton(page, 'Rewrite').click()
+    },
+    'Rewrite the same reply as follows: add a thank-you',
+  ],
+]
+
+for (const [name, ask, asked] of rewrites) {
+  test(`${name}: the first request, the draft as the service's turn, then the rewrite`, async ({
+    page,
+    service,
+    sentRequests,
+  }) => {
+    await openSheet(page, service)
+    await nextDraft(page, service, SECOND, () => ask(page))
+
+    const [first, rewrite] = await bodies(sentRequests)
+    expect(messagesOf(rewrite)).toEqual([
+      ...messagesOf(first),
+      { role: 'assistant', content: FIRST },
+      { role: 'user', content: `${asked}\n${REST}` },
+    ])
+    // Field by field, in the first request's order: only the messages grew.
+    expect(rewrite.startsWith(first.slice(0, first.lastIndexOf(']')))).toBe(true)
+  })
+}
+
+test('moving between versions by pointer and by keyboard; copy, share and rewrites take the one shown', async ({
+  page,
+  service,
+  sentRequests,
+  context,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'])
+  await openSheet(page, service)
+  await nextDraft(page, service, SECOND, () => anotherDraftButton(page).click())
+  await nextDraft(page, service, THIRD, () => refineButton(page, 'Shorter').click())
+  const version = versionControl(page)
+  await expect(version).toHaveAttribute('aria-valuetext', 'Version 3 of 3')
+
+  // The pointer: the arrows either side.
+  await sheet(page).getByRole('button', { name: 'Earlier version' }).click()
+  await expect(version).toHaveAttribute('aria-valuetext', 'Version 2 of 3')
+  await expectSeen(sheet(page).getByText(SECOND))
+  await copyButton(page).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(SECOND)
+
+  // The keyboard: the arrow keys while the control has focus, no further than either end.
+  await version.focus()
+  for (const key of ['ArrowLeft', 'ArrowLeft']) await page.keyboard.press(key)
+  await expect(version).toHaveAttribute('aria-valuetext', 'Version 1 of 3')
+  await expect(sheet(page).getByText('Dear Alex,')).toBeVisible()
+  await expect(sheet(page).getByRole('button', { name: 'Earlier version' })).toBeDisabled()
+  await page.keyboard.press('ArrowRight')
+  await expect(version).toHaveAttribute('aria-valuetext', 'Version 2 of 3')
+  await page.keyboard.press('ArrowLeft')
+
+  // Where no share sheet is, share copies: the version shown.
+  await shareButton(page).click()
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(FIRST)
+
+  // A rewrite starts from the version shown, and comes last.
+  await nextDraft(page, service, 'Alex,\n\nFriday is perfect.', () =>
+    refineButton(page, 'Friendlier').click(),
+  )
+  await expect(version).toHaveAttribute('aria-valuetext', 'Version 4 of 4')
+  const rewrite = (await bodies(sentRequests)).at(-1)!
+  expect(messagesOf(rewrite).at(-2)).toEqual({ role: 'assistant', content: FIRST })
+})
+
+test('while a draft is written every action waits, and says so', async ({ page, service }) => {
+  await openSheet(page, service)
+  await service.answer({ ...reply(SECOND), held: true })
+  await anotherDraftButton(page).click()
+
+  const waiting = [
+    copyButton(page),
+    shareButton(page),
+    anotherDraftButton(page),
+    ...['Shorter', 'Longer', 'More formal', 'Friendlier', 'Your words…'].map((name) =>
+      refineButton(page, name),
+    ),
+  ]
+  for (const control of waiting) await expect(control).toBeDisabled()
+  await expect(versionControl(page)).toBeDisabled()
+  await expect(sheet(page).locator('[aria-busy="true"]')).toHaveCount(1)
+
+  await service.release()
+  await expectSeen(sheet(page).getByText('Hi Alex,'))
+  for (const control of waiting) await expect(control).toBeEnabled()
+  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
+})
+
+test('a further draft that fails keeps the versions as they were and says why', async ({
+  page,
+  service,
+  consoleErrors,
+}) => {
+  consoleErrors.expect(/HTTP 500|500/)
+  await openSheet(page, service)
+  await service.answer({ status: 500, body: { error: { message: 'down', type: 'server_error' } } })
+  await anotherDraftButton(page).click()
+
+  await expect(page.getByRole('alert')).toBeVisible()
+  await expect(anotherDraftButton(page)).toBeEnabled()
+  await expect(sheet(page).getByText('Dear Alex,')).toBeVisible()
+  await expect(versionControl(page)).toHaveCount(0)
+})
+
+test('closing the sheet drops its versions: the next reply starts alone', async ({
+  page,
+  service,
+}) => {
+  await openSheet(page, service)
+  await nextDraft(page, service, SECOND, () => anotherDraftButton(page).click())
+  await expect(versionControl(page)).toBeVisible()
+
+  await page.keyboard.press('Escape')
+  await expect(sheet(page)).toBeHidden()
+  await service.answer(reply(THIRD))
+  await submitButton(page).click()
+
+  await expectSeen(sheet(page).getByText(THIRD))
+  await expect(versionControl(page)).toHaveCount(0)
+  await expect(sheet(page).getByText(SECOND)).toHaveCount(0)
+})
+
+test.describe('details to check', () => {
+  const INVENTED = 'Dear Alex,\n\nFriday works. Shall we meet at 3 pm? The room costs €450.\n\nSam'
+
+  test('a draft that invents a time and an amount has both marked, counted and listed', async ({
+    page,
+    service,
+  }) => {
+    await openSheet(page, service, INVENTED)
+
+    const line = sheet(page).getByRole('button', { name: '2 details are not in the e-mail' })
+    await expectSeen(line)
+    await expect(line).toHaveAttribute('aria-expanded', 'false')
+    const underlined = await sheet(page)
+      .getByText('Dear Alex,')
+      .evaluate((text) =>
+        [...text.querySelectorAll('span')]
+          .filter((span) => getComputedStyle(span).textDecorationLine === 'underline')
+          .map((span) => span.textContent),
+      )
+    expect(underlined).toEqual(['3 pm', '€450'])
+    // The draft itself is unchanged: its text is the reply as it came.
+    expect(await sheet(page).getByText('Dear Alex,').textContent()).toBe(INVENTED)
+
+    await line.click()
+    await expect(line).toHaveAttribute('aria-expanded', 'true')
+    await expect(sheet(page).getByText('Check these before sending: “3 pm”, “€450”')).toBeVisible()
+  })
+
+  test('a draft that only repeats the e-mail and the instructions has none', async ({
+    page,
+    service,
+  }) => {
+    await openSheet(page, service)
+    // Long enough for the check to have run and come back empty.
+    await page.waitForTimeout(500)
+    await expect(sheet(page).getByRole('button', { name: /not in the e-mail/ })).toHaveCount(0)
+  })
+
+  test('the check’s code comes only once the first draft is complete', async ({
+    page,
+    service,
+  }) => {
+    const fetched: string[] = []
+    page.on('request', (request) => fetched.push(request.url()))
+    await service.answer(reply(INVENTED))
+    await finishOnboarding(page)
+    await compose(page, letter(service.tag))
+    await page.waitForLoadState('networkidle')
+    const beforeDraft = fetched.length
+
+    await submitButton(page).click()
+    await expectSeen(sheet(page).getByRole('button', { name: /not in the e-mail/ }))
+
+    const chunks = fetched.filter((url) => url.endsWith('.js'))
+    const checkChunk = fetched.slice(beforeDraft).filter((url) => url.endsWith('.js'))
+    expect(checkChunk.length, 'a chunk fetched for the check').toBeGreaterThan(0)
+    expect(chunks.slice(0, chunks.length - checkChunk.length)).not.toEqual(
+      expect.arrayContaining(checkChunk),
+    )
+  })
+})
