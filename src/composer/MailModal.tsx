@@ -88,7 +88,7 @@ function ReplyCard({ firstDraft, firstWriting, shown }: ReplyCardProps) {
         </View>
       </BottomSheetScrollView>
       {/* A draft's own line: its list folds again for the next draft. */}
-      <DetailsLine key={content} details={details} />
+      <DetailsLine key={content} details={details.all} />
       <RefineRow onRefine={drafts.refine} disabled={writing} />
       <View style={[styles.actions, { marginBottom: insets.bottom }]}>
         <SheetAction

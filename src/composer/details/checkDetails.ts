@@ -1,4 +1,5 @@
 import type * as FindDetails from './findDetails'
+import { paragraphsOf } from './paragraphs'
 
 type Check = typeof FindDetails
 type Detail = FindDetails.Detail
@@ -17,6 +18,13 @@ function loadCheck(): Promise<Check> {
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 
+export interface CheckOptions {
+  /** Ends the check early: the draft is no longer shown. */
+  signal?: AbortSignal
+  /** Told of each paragraph of the draft once it is checked, with where it begins. */
+  onParagraph?: (offset: number, details: Detail[]) => void
+}
+
 /**
  * The draft's details that neither source holds. Each paragraph, of the sources and of the
  * draft, is a task of its own, none in the frame that shows the text, so a long draft never holds
@@ -25,13 +33,13 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0))
 export async function checkDetails(
   draft: string,
   sources: readonly string[],
-  signal?: AbortSignal,
+  { signal, onParagraph }: CheckOptions = {},
 ): Promise<Detail[] | null> {
   const check = await loadCheck()
   const index = check.emptyIndex()
   const work = [
     ...sources.flatMap((source) =>
-      check.paragraphsOf(source).map(
+      paragraphsOf(source).map(
         ({ text }) =>
           () =>
             check.addToIndex(index, text),
@@ -43,8 +51,12 @@ export async function checkDetails(
   work.push(() => {
     english = check.looksEnglish(draft)
   })
-  for (const { text, offset } of check.paragraphsOf(draft)) {
-    work.push(() => details.push(...check.detailsIn(text, offset, index, english)))
+  for (const { text, offset } of paragraphsOf(draft)) {
+    work.push(() => {
+      const found = check.detailsIn(text, offset, index, english)
+      details.push(...found)
+      onParagraph?.(offset, found)
+    })
   }
   for (const step of work) {
     await nextTask()

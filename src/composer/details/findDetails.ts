@@ -19,6 +19,7 @@ import {
   WEEKDAY_ABBREVIATIONS,
   WEEKDAYS,
 } from './detailWords'
+import { paragraphsOf } from './paragraphs'
 import { digitCount, numberKey, readNumber } from './readNumber'
 
 export type DetailKind =
@@ -541,19 +542,6 @@ export function detailsIn(
     }
   }
   return details.sort((a, b) => a.start - b.start)
-}
-
-/** A text's paragraphs with where each begins: the check's unit of work. */
-export function paragraphsOf(text: string): { text: string; offset: number }[] {
-  const paragraphs: { text: string; offset: number }[] = []
-  const breaks = /\n[ \t]*\n/g
-  let offset = 0
-  for (let match = breaks.exec(text); match; match = breaks.exec(text)) {
-    paragraphs.push({ text: text.slice(offset, match.index), offset })
-    offset = match.index + match[0].length
-  }
-  paragraphs.push({ text: text.slice(offset), offset })
-  return paragraphs.filter((paragraph) => paragraph.text.trim().length > 0)
 }
 
 /** The whole check at once, for a caller with no frame to keep free. */

@@ -86,14 +86,22 @@ describe('each detail is found where it stands in the whole draft', () => {
   })
 
   test('a paragraph at a time, in tasks of their own, to the same result', async () => {
-    await expect(checkDetails(draft, ['Hi Sam', ''])).resolves.toEqual(
-      findDetails(draft, ['Hi Sam', '']),
-    )
+    const told: [number, string[]][] = []
+    const all = await checkDetails(draft, ['Hi Sam', ''], {
+      onParagraph: (offset, details) => told.push([offset, details.map(({ text }) => text)]),
+    })
+
+    expect(all).toEqual(findDetails(draft, ['Hi Sam', '']))
+    expect(told).toEqual([
+      [0, []],
+      [9, ['4 pm']],
+      [31, ['€30', 'www.example.org']],
+    ])
   })
 
   test('a check whose draft was left stops', async () => {
     const left = new AbortController()
-    const checking = checkDetails(draft, ['Hi Sam'], left.signal)
+    const checking = checkDetails(draft, ['Hi Sam'], { signal: left.signal })
     left.abort()
     await expect(checking).resolves.toBeNull()
   })
