@@ -441,6 +441,8 @@ interface NameCandidate {
   start: number
   end: number
   words: string[]
+  /** It begins a sentence: its capital may be the sentence's, not a name's. */
+  opens: boolean
 }
 
 /** Runs of capitalised words outside what the patterns read, less the words that name nothing. */
@@ -474,11 +476,14 @@ function nameCandidates(text: string, claimed: Reading[]): NameCandidate[] {
       current.end = end
       current.words.push(bare)
     } else {
-      run = { start, end, words: [bare] }
+      run = { start, end, words: [bare], opens: startsSentence(text, start) }
     }
   }
   endRun()
-  return candidates
+  // A lone capitalised word that opens a sentence ("Paragraph 3: …") is a name only where the
+  // text also writes it with a capital inside a sentence.
+  const named = new Set(candidates.filter(({ opens }) => !opens).flatMap(({ words }) => words))
+  return candidates.filter(({ opens, words }) => !opens || words.length > 1 || named.has(words[0]))
 }
 
 /** Whether a text reads as English, the one language names are looked for in. */

@@ -233,6 +233,13 @@ export const tuningCases: DetailCase[] = [
     marks: [],
   },
   {
+    name: 'nouns that open sentences',
+    email: 'Is there parking at the venue, and how do we get there?',
+    note: 'yes, free; directions on the map',
+    draft: 'Parking is free at the venue. Directions are on the map we sent you.',
+    marks: [],
+  },
+  {
     name: 'abbreviations everybody uses',
     email: 'Please share the PDF with the team.',
     note: 'done',

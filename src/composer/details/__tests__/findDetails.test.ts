@@ -16,6 +16,7 @@ describe('the details a careful reader would check', () => {
   const heldOutFaults: Record<string, { misses?: string[]; falseMarks?: string[] }> = {
     'a German date by number and an invented year': { misses: ['2028'] },
     'a quantity repeated in words and digits': { falseMarks: ['12'] },
+    'an invented colleague at the start of a sentence': { misses: ['Kevin'] },
   }
   test.each(heldOutCases)('held out: $name', (detailCase) => {
     const found = findDetails(detailCase.draft, [detailCase.email, detailCase.note])
