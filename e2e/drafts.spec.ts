@@ -186,7 +186,11 @@ test('while a draft is written every action waits, and says so', async ({ page, 
   ]
   for (const control of waiting) await expect(control).toBeDisabled()
   await expect(versionControl(page)).toBeDisabled()
-  await expect(sheet(page).locator('[aria-busy="true"]')).toHaveCount(1)
+  // The reply is being written, and so the actions that wait for it.
+  await expect(
+    sheet(page).locator('[aria-busy="true"]').filter({ hasText: 'Dear Alex,' }),
+  ).not.toHaveCount(0)
+  await expect(copyButton(page)).toHaveAttribute('aria-busy', 'true')
 
   await service.release()
   await expectSeen(sheet(page).getByText('Hi Alex,'))
