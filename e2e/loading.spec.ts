@@ -37,8 +37,10 @@ const chunk = (paths: string[], name: string) =>
   paths.filter((path) => new RegExp(`/${name}-[0-9a-f]{32}\\.js$`).test(path))
 
 /**
- * The scripts the page preloads, and for each of the first screen's chunk files whether it was
- * asked for while the entry bundle was still downloading, and how often.
+ * The scripts the page preloads, and for each of the first screen's chunk files how often it was
+ * fetched and whether each fetch came from the page's own preload, which the browser starts beside
+ * the entry bundle, rather than from the bundle once it ran. Whether a fetch started before the
+ * entry's last byte is a race on loopback, so the initiator is what tells.
  */
 function firstScreenLoad(page: Page, name: string) {
   return page.evaluate((screen) => {
@@ -47,15 +49,11 @@ function firstScreenLoad(page: Page, name: string) {
       .filter((link) => link.as === 'script')
       .map((link) => new URL(link.href).pathname)
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[]
-    const entry = [...document.querySelectorAll<HTMLScriptElement>('script[src]')]
-      .map((script) => entries.find((e) => e.name === script.src))
-      .filter((e) => e !== undefined)
-      .at(-1)!
     const fetches = entries.filter((e) => own.test(new URL(e.name).pathname))
     return {
       preloaded: preloaded.some((path) => own.test(path)),
       times: fetches.length,
-      besideEntry: fetches.every((e) => e.startTime < entry.responseEnd),
+      besideEntry: fetches.length > 0 && fetches.every((e) => e.initiatorType === 'link'),
     }
   }, name)
 }
