@@ -253,12 +253,13 @@ test('every control shows a clear focus ring, and Home takes focus from the caro
   await submitButton(page).focus()
   await page.keyboard.press('Enter')
   await expect(shareButton(page)).toBeInViewport({ ratio: 1 })
-  // From the reply, past its scroll area where that is a stop, to the share button.
-  await expect
-    .poll(async () => {
-      await page.keyboard.press('Tab')
-      return shareButton(page).evaluate((button) => button === document.activeElement)
-    })
-    .toBe(true)
-  await expectRing(page, 'the sheet')
+  // From the reply, past its scroll area and the sheet's other actions, to the share button.
+  await expect(shareButton(page)).toBeEnabled()
+  let onShare = false
+  for (let stop = 0; stop < 20 && !onShare; stop++) {
+    await page.keyboard.press('Tab')
+    await expectRing(page, 'the sheet')
+    onShare = await shareButton(page).evaluate((button) => button === document.activeElement)
+  }
+  expect(onShare).toBe(true)
 })
