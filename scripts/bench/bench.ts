@@ -7,7 +7,8 @@
 // Lighthouse's mobile audit. Sizes are given after gzip -9 and as the bytes the page received (the
 // server sends Brotli to Chromium). Prints min / median / max of the runs, and of each run's ratio
 // to the floor's; asserts nothing.
-// `--profile` adds the main thread's time during a cold start, by package.
+// `--profile` adds the main thread's time during a cold start, by package. `--android` builds and
+// prints only the Android bundle beside the floor's, with where its bytes go by package.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -18,6 +19,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
 import { stopExportsOnExit } from '../lib/exportApp'
+import { androidBytesByPackage, printAndroidByPackage } from './android'
 import {
   androidBundleBytes,
   serveBuild,
@@ -254,8 +256,26 @@ async function floorReply(browser: Browser, site: Site, serverUrl: string) {
   }
 }
 
+/** Android's bundle of the app and of the floor, built side by side. */
+async function exportAndroid(
+  out: (name: string) => string,
+  env: Record<string, string>,
+  sourceMaps: boolean,
+): Promise<Row> {
+  await Promise.all([
+    expoExport(PROJECT_DIR, 'android', out('app-android'), { env, sourceMaps }),
+    expoExport(out('floor-app'), 'android', out('floor-android'), { sourceMaps }),
+  ])
+  return {
+    label: 'Android bundle (Hermes bytecode)',
+    app: { bytes: androidBundleBytes(out('app-android')) },
+    floor: { bytes: androidBundleBytes(out('floor-android')) },
+  }
+}
+
 async function main(): Promise<void> {
   const profile = process.argv.includes('--profile')
+  const androidOnly = process.argv.includes('--android')
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   const work = mkdtempSync(join(tmpdir(), 'perf-bench-'))
@@ -263,16 +283,26 @@ async function main(): Promise<void> {
   try {
     const out = (name: string) => join(work, name)
     const env = { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: replies.url, MIXPANEL_TOKEN: '' }
-    console.log(`Building the app and the blank floor (web and Android) in ${work} ...`)
     writeFloorApp(out('floor-app'))
+    if (androidOnly) {
+      console.log(`Building the app and the blank floor for Android in ${work} ...`)
+      printTable(
+        'Android bundle: app beside the blank floor',
+        [await exportAndroid(out, env, true)],
+        1,
+      )
+      printAndroidByPackage(
+        androidBytesByPackage(out('app-android')),
+        androidBytesByPackage(out('floor-android')),
+      )
+      return
+    }
+    console.log(`Building the app and the blank floor (web and Android) in ${work} ...`)
     await Promise.all([
       expoExport(PROJECT_DIR, 'web', out('app-web'), { env, sourceMaps: profile }),
       expoExport(out('floor-app'), 'web', out('floor-web')),
     ])
-    await Promise.all([
-      expoExport(PROJECT_DIR, 'android', out('app-android'), { env }),
-      expoExport(out('floor-app'), 'android', out('floor-android')),
-    ])
+    const androidRow = await exportAndroid(out, env, false)
 
     const [appSite, floorSite] = await Promise.all([
       serveBuild(out('app-web')),
@@ -363,11 +393,7 @@ async function main(): Promise<void> {
           app: { bytes: onWire.returning[0] },
           floor: { bytes: onWire.returning[1] },
         },
-        {
-          label: 'Android bundle (Hermes bytecode)',
-          app: { bytes: androidBundleBytes(out('app-android')) },
-          floor: { bytes: androidBundleBytes(out('floor-android')) },
-        },
+        androidRow,
         { label: 'response → reply text on screen', ...pair(reply.visible) },
         { label: 'response → sheet at rest', app: spread(reply.rest[0]) },
       ]

@@ -6,40 +6,21 @@ import { readFileSync } from 'node:fs'
 import type { Browser } from 'playwright-core'
 
 import { files } from './build'
+import { decodeMappings, packageOf } from './sourceMap'
 
 const FIRST_SCREEN = 'Write email faster with AI'
 const SAMPLING_INTERVAL_US = 100
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'
-
 /**
- * Decodes a source map's `mappings` (base64 VLQ) into, per generated line, the source most of the
- * line's segments come from. Metro writes one module per line, so a function's line says whose it
- * is; the module's wrapper, at the line's start, maps to the bundler's runtime and would not.
+ * Per generated line, the source most of the line's segments come from. Metro writes one module
+ * per line, so a function's line says whose it is; the module's wrapper, at the line's start, maps
+ * to the bundler's runtime and would not.
  */
 function sourcePerLine(mappings: string): number[] {
-  const owners: number[] = []
-  let source = 0
-  for (const line of mappings.split(';')) {
+  return decodeMappings(mappings).map((segments) => {
     const counts = new Map<number, number>()
-    for (const segment of line.split(',')) {
-      if (!segment) continue
-      const fields: number[] = []
-      let value = 0
-      let shift = 0
-      for (const char of segment) {
-        const digit = BASE64.indexOf(char)
-        value += (digit & 31) << shift
-        if (digit & 32) shift += 5
-        else {
-          fields.push(value & 1 ? -(value >> 1) : value >> 1)
-          value = 0
-          shift = 0
-        }
-      }
-      if (fields.length < 2) continue
-      source += fields[1]
-      counts.set(source, (counts.get(source) ?? 0) + 1)
+    for (const { source } of segments) {
+      if (source !== undefined) counts.set(source, (counts.get(source) ?? 0) + 1)
     }
     let owner = -1
     let most = 0
@@ -49,19 +30,8 @@ function sourcePerLine(mappings: string): number[] {
         most = count
       }
     }
-    owners.push(owner)
-  }
-  return owners
-}
-
-/** The package a source path belongs to: the last node_modules entry in it, or the app. */
-export function packageOf(path: string): string {
-  const parts = path.split('/')
-  const at = parts.lastIndexOf('node_modules')
-  if (at === -1)
-    return path.includes('/src/') || path.startsWith('src/') ? 'app: src' : `app: ${path}`
-  const name = parts[at + 1] ?? '?'
-  return name.startsWith('@') ? `${name}/${parts[at + 2]}` : name
+    return owner
+  })
 }
 
 /** Per generated line of a bundle, the source file it came from. */

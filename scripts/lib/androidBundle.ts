@@ -60,10 +60,19 @@ export const CALLED_BY_NAME: CalledByName[] = [
 
 interface SourceMap {
   sources: string[]
+  mappings: string
+}
+
+export interface AndroidBundle {
+  bytecode: Buffer
+  /** The source map's sources: every module in the bundle. */
+  modules: string[]
+  /** The source map's mappings: one generated line, its columns offsets into the bytecode. */
+  mappings: string
 }
 
 /** The bundle and its source map, as Expo's export writes them for Android. */
-export function readAndroidBundle(outputDir: string): { bytecode: Buffer; modules: string[] } {
+export function readAndroidBundle(outputDir: string): AndroidBundle {
   const dir = join(outputDir, '_expo', 'static', 'js', 'android')
   const names = readdirSync(dir)
   const bundle = names.find((name) => name.endsWith('.hbc'))
@@ -73,11 +82,11 @@ export function readAndroidBundle(outputDir: string): { bytecode: Buffer; module
       `expo export wrote no Hermes bundle with a source map in ${dir}: its layout changed`,
     )
   }
-  const { sources } = JSON.parse(readFileSync(join(dir, map), 'utf8')) as SourceMap
-  if (!Array.isArray(sources) || sources.length === 0) {
+  const { sources, mappings } = JSON.parse(readFileSync(join(dir, map), 'utf8')) as SourceMap
+  if (!Array.isArray(sources) || sources.length === 0 || typeof mappings !== 'string') {
     throw new Error(`the source map ${map} lists no modules: its format changed`)
   }
-  return { bytecode: readFileSync(join(dir, bundle)), modules: sources }
+  return { bytecode: readFileSync(join(dir, bundle)), modules: sources, mappings }
 }
 
 /** What is missing from the bundle, one line each. */
