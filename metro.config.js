@@ -5,6 +5,8 @@ const { createHash } = require('node:crypto')
 const { getConfig } = require('expo/config')
 const { getDefaultConfig } = require('expo/metro-config')
 
+const { withMixpanelNativeOnly } = require('./bundler/mixpanelNativeOnly')
+
 const config = getDefaultConfig(__dirname)
 
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true })
@@ -21,5 +23,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
     transform: { ...base.transform, inlineRequires: options.platform !== 'web' },
   }
 }
+
+// Phones run Mixpanel's native client, never its JavaScript mode, which stays out of their bundle.
+config.resolver.resolveRequest = withMixpanelNativeOnly(config.resolver.resolveRequest)
 
 module.exports = config
