@@ -5,6 +5,7 @@ const { createHash } = require('node:crypto')
 const { getConfig } = require('expo/config')
 const { getDefaultConfig } = require('expo/metro-config')
 
+const { withFirebaseAnalyticsRelease } = require('./bundler/firebaseAnalyticsRelease')
 const { withMixpanelNativeOnly } = require('./bundler/mixpanelNativeOnly')
 
 const config = getDefaultConfig(__dirname)
@@ -24,7 +25,10 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
   }
 }
 
-// Phones run Mixpanel's native client, never its JavaScript mode, which stays out of their bundle.
-config.resolver.resolveRequest = withMixpanelNativeOnly(config.resolver.resolveRequest)
+// What phones never run stays out of their bundle: Mixpanel's JavaScript mode, and in a release
+// build Firebase Analytics' development-only parameter checks.
+config.resolver.resolveRequest = withFirebaseAnalyticsRelease(
+  withMixpanelNativeOnly(config.resolver.resolveRequest),
+)
 
 module.exports = config

@@ -1,5 +1,9 @@
 import { join } from 'node:path'
 
+import {
+  withFirebaseAnalyticsRelease,
+  LEFT_OUT as ANALYTICS_LEFT_OUT,
+} from '../firebaseAnalyticsRelease'
 import { INDEX as MIXPANEL_INDEX, withMixpanelNativeOnly } from '../mixpanelNativeOnly'
 
 const upstream = jest.fn((_context: unknown, moduleName: string) => ({
@@ -19,6 +23,7 @@ const resolve = (
 const standIn = (file: string) => ({ type: 'sourceFile', filePath: join(__dirname, '..', file) })
 const passedOn = (request: string) => ({ type: 'sourceFile', filePath: `resolved:${request}` })
 
+const [analyticsIndex, analyticsStruct] = ANALYTICS_LEFT_OUT
 const mixpanelMain = 'mixpanel-react-native/javascript/mixpanel-main'
 const mixpanelFlags = './javascript/mixpanel-flags'
 
@@ -35,4 +40,32 @@ describe("Mixpanel's JavaScript mode on phones", () => {
       expect(resolve(withMixpanelNativeOnly, { origin, request, platform, dev })).toEqual(expected)
     },
   )
+})
+
+describe("Firebase Analytics' development-only checks", () => {
+  test.each([
+    ['android', false, analyticsIndex, standIn('firebaseAnalyticsStandIn.js')],
+    ['ios', false, analyticsStruct, standIn('firebaseAnalyticsStandIn.js')],
+    ['android', true, analyticsIndex, passedOn(analyticsIndex.request)],
+    ['web', false, analyticsStruct, passedOn(analyticsStruct.request)],
+  ])(
+    'on %s (development %s), %p resolves as expected',
+    (platform, dev, { from, request }, expected) => {
+      expect(
+        resolve(withFirebaseAnalyticsRelease, { origin: from, request, platform, dev }),
+      ).toEqual(expected)
+    },
+  )
+
+  test('a request of the same name from another file is passed on', () => {
+    const origin = '/app/node_modules/other/dist/index.js'
+    expect(
+      resolve(withFirebaseAnalyticsRelease, {
+        origin,
+        request: 'superstruct',
+        platform: 'android',
+        dev: false,
+      }),
+    ).toEqual(passedOn('superstruct'))
+  })
 })
