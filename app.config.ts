@@ -102,6 +102,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     // A start from Recents brings back no share already taken (the library stores any typed intent).
     './plugins/withShareIntentFromRecents',
+    // An Android release bundles its JavaScript tree-shaken, as npm test checks it.
+    './plugins/withTreeShakenRelease',
     // Firebase's iOS packages come through Swift Package Manager, which needs dynamic frameworks.
     ['expo-build-properties', { ios: { useFrameworks: 'dynamic' } }],
   ],

@@ -101,5 +101,13 @@ expect ios/ShareExtension/ShareExtension.entitlements 'group\.com\.verbola\.app'
 expect ios/verbola/verbola.entitlements 'group\.com\.verbola\.app' "the app group"
 expect_span ios/verbola/Info.plist '<key>CFBundleURLSchemes<\/key>\s*<array>\s*<string>verbola<\/string>' \
   "the verbola URL scheme"
-echo "check-prebuild: native projects generate, start Firebase on both platforms, hold every font weight" \
-  "and take shared text, but not again from Recents."
+
+# An Android release bundles its JavaScript tree-shaken: the bundling Node, inside the react block,
+# preloads the file that turns it on, which is there and does.
+expect_span android/app/build.gradle \
+  '\nreact \{[^}]*\n\s*nodeExecutableAndArgs = \["node", "--require", new File\(projectRoot, "bundler/releaseBundleEnv\.js"\)\.absolutePath\]' \
+  "the bundling Node's tree-shaking preload in its react block"
+[ "$(env -u EXPO_UNSTABLE_TREE_SHAKING node --require ./bundler/releaseBundleEnv.js -p 'process.env.EXPO_UNSTABLE_TREE_SHAKING')" = 1 ] ||
+  fail "bundler/releaseBundleEnv.js does not turn tree shaking on."
+echo "check-prebuild: native projects generate, start Firebase on both platforms, hold every font weight," \
+  "take shared text, but not again from Recents, and bundle an Android release tree-shaken."

@@ -8,6 +8,7 @@ import { spawn } from 'node:child_process'
 import type { ChildProcess } from 'node:child_process'
 import { join } from 'node:path'
 
+import { TREE_SHAKING } from '../../bundler/treeShaking'
 import { writeBrotliCopies } from './precompress'
 import { writeFirstScreenPreloads } from './preload-first-screen'
 import { writeServiceWorker } from './service-worker'
@@ -30,13 +31,6 @@ export interface ExportOptions {
 
 const running = new Set<ChildProcess>()
 const PROJECT_DIR = join(__dirname, '..', '..')
-
-/**
- * Expo's whole-graph optimisation and tree shaking, for every release build: the code of the
- * libraries that the app never calls is left out. On Android that also leaves out what only
- * native code calls, unless something imports it: scripts/check-android-bundle.ts checks it stays.
- */
-const TREE_SHAKING = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' }
 
 /**
  * For a script with no stop routine of its own: its exit, Ctrl-C or a SIGTERM ends its exports too,
