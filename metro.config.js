@@ -1,7 +1,10 @@
 // Expo's Metro configuration, plus two things. The web build inlines the app's public config (its
 // settings among them) while transforming, and Metro caches transformed code by file content
-// alone. Keying the cache on that config makes a changed setting reach the next build.
+// alone, and by `babel.config.js` but not the plugins it requires from `bundler/`. Keying the cache
+// on that config and on those files makes a changed setting or plugin reach the next build.
 const { createHash } = require('node:crypto')
+const { readFileSync, readdirSync } = require('node:fs')
+const { join } = require('node:path')
 const { getConfig } = require('expo/config')
 const { getDefaultConfig } = require('expo/metro-config')
 
@@ -11,7 +14,12 @@ const { withMixpanelNativeOnly } = require('./bundler/mixpanelNativeOnly')
 const config = getDefaultConfig(__dirname)
 
 const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true })
-const digest = createHash('sha256').update(JSON.stringify(exp)).digest('hex').slice(0, 16)
+const hash = createHash('sha256').update(JSON.stringify(exp))
+const bundlerDir = join(__dirname, 'bundler')
+for (const name of readdirSync(bundlerDir).sort()) {
+  if (name.endsWith('.js')) hash.update(name).update(readFileSync(join(bundlerDir, name)))
+}
+const digest = hash.digest('hex').slice(0, 16)
 config.cacheVersion = [config.cacheVersion, digest].filter(Boolean).join('-')
 
 // On phones a module runs where it is first used rather than at start, so a cold start does not
