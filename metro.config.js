@@ -10,6 +10,7 @@ const { getDefaultConfig } = require('expo/metro-config')
 
 const { withFirebaseAnalyticsRelease } = require('./bundler/firebaseAnalyticsRelease')
 const { withMixpanelNativeOnly } = require('./bundler/mixpanelNativeOnly')
+const { withWebRedirects } = require('./bundler/webRedirects')
 
 const config = getDefaultConfig(__dirname)
 
@@ -38,5 +39,8 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
 config.resolver.resolveRequest = withFirebaseAnalyticsRelease(
   withMixpanelNativeOnly(config.resolver.resolveRequest),
 )
+// On the web, a few modules that libraries take are replaced by leaner ones that give what they
+// read (bundler/webRedirects.js says which, and why).
+config.resolver.resolveRequest = withWebRedirects(config.resolver.resolveRequest, __dirname)
 
 module.exports = config

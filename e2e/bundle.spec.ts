@@ -61,3 +61,11 @@ test('the details check is a chunk of its own, within its budget', () => {
   expect(html, 'not named by the page').not.toContain(chunk.name.split('/').at(-1))
   expect(gzipSync(chunk.text, { level: 9 }).length).toBeLessThanOrEqual(DETAILS_BUDGET_GZIP)
 })
+
+test("the sheet's code holds one copy of its library's constants and no layout animations", () => {
+  const texts = bundles()
+  // Names the modules export by, which minification keeps: a layout animation of Reanimated's,
+  // and a constant of the sheet library's.
+  expect(texts.filter((js) => js.includes('"ZoomInEasyDown"'))).toEqual([])
+  expect(texts.filter((js) => js.includes('"INITIAL_SNAP_POINT"'))).toHaveLength(1)
+})
