@@ -1,7 +1,9 @@
 // What a very long e-mail costs in Home's field, beside a plain textarea holding the same text in
 // the same browser: a keystroke, from the key's press to the next paint (the browser's own Event
-// Timing), and the longest main-thread task of putting the text in (as a paste does: one insertion,
-// through the browser's editing).
+// Timing), and the longest main-thread task of pasting the text in from the clipboard.
+// Not by `execCommand('insertText')` nor by an input method's commit: Chromium hands a text area
+// such a text line by line, an input event per line, which already takes a plain textarea close to
+// a minute for 512 KB and is not what a paste does (one insertion, one input event).
 // `npm run bench` prints it with the rest; `npm run bench:typing` builds the app and runs it alone.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -21,6 +23,7 @@ const SIZES = [
 ] as const
 const KEYS_PER_RUN = 3
 const RUNS = 5
+const PASTE_TIMEOUT_MS = 60_000
 
 /** A returning user's saved record, in the form the app writes it: onboarding done. */
 const RETURNING_RECORD = JSON.stringify({
@@ -80,14 +83,23 @@ interface Costs {
   keystrokes: number[]
 }
 
-/** Puts `text` into the field at once, then types a few letters at its end. */
+/** Pastes `text` into the field, then types a few letters at its end. */
 async function measure(page: Page, field: Locator, text: string): Promise<Costs> {
+  await page.evaluate((copied) => navigator.clipboard.writeText(copied), text)
+  await field.focus()
   await settle(page)
   await page.evaluate(() => (window.benchTasks = []))
-  await field.focus()
-  await page.evaluate((pasted) => document.execCommand('insertText', false, pasted), text)
+  await page.keyboard.press('ControlOrMeta+V')
+  // Seen in the field itself, so a page that never finishes the paste fails the run, not the bench.
+  const landed = await field.elementHandle()
+  await page.waitForFunction(
+    ([element, length]) => (element as HTMLTextAreaElement).value.length === length,
+    [landed, text.length] as const,
+    { timeout: PASTE_TIMEOUT_MS, polling: 100 },
+  )
   await settle(page)
-  const pasteLongestTask = Math.max(0, ...(await page.evaluate(() => window.benchTasks)))
+  // A task is long from 50 ms: a paste under that counts as 50.
+  const pasteLongestTask = Math.max(50, ...(await page.evaluate(() => window.benchTasks)))
   await field.press('ControlOrMeta+End')
   const keystrokes: number[] = []
   for (let n = 0; n < KEYS_PER_RUN; n++) {
@@ -102,8 +114,13 @@ async function measure(page: Page, field: Locator, text: string): Promise<Costs>
   return { pasteLongestTask, keystrokes }
 }
 
+// The clipboard is offered only to pages of a secure origin (the loopback server's is one), and
+// read and written only with the permission.
+const newContext = (browser: Browser) =>
+  browser.newContext({ viewport: VIEWPORT, permissions: ['clipboard-read', 'clipboard-write'] })
+
 async function appCosts(browser: Browser, appUrl: string, text: string): Promise<Costs> {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+  const context = await newContext(browser)
   try {
     await context.addInitScript(
       (saved) => localStorage.setItem('persist:root', saved),
@@ -120,12 +137,17 @@ async function appCosts(browser: Browser, appUrl: string, text: string): Promise
   }
 }
 
-async function plainCosts(browser: Browser, text: string): Promise<Costs> {
-  const context = await browser.newContext({ viewport: VIEWPORT })
+async function plainCosts(browser: Browser, appUrl: string, text: string): Promise<Costs> {
+  const context = await newContext(browser)
   try {
     await context.addInitScript(OBSERVE)
     const page = await context.newPage()
-    await page.setContent(PLAIN_PAGE)
+    // On the app's origin, for the clipboard; the page itself never reaches the server.
+    const plainUrl = new URL('/plain-textarea', appUrl).href
+    await page.route(plainUrl, (route) =>
+      route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
+    )
+    await page.goto(plainUrl)
     return await measure(page, page.getByLabel('plain'), text)
   } finally {
     await context.close()
@@ -142,18 +164,24 @@ export async function benchTyping(browser: Browser, appUrl: string, runs: number
     // Alternating, so both meet the same state of the machine.
     for (let run = 0; run < runs; run++) {
       app.push(await appCosts(browser, appUrl, text))
-      plain.push(await plainCosts(browser, text))
+      plain.push(await plainCosts(browser, appUrl, text))
     }
+    // Each run's figure over the plain textarea's of the same run: the machine's load moves both.
+    const ratios = (figure: (costs: Costs) => number) =>
+      spread(app.map((costs, run) => figure(costs) / figure(plain[run])))
+    const keystroke = (costs: Costs) => spread(costs.keystrokes).median
     rows.push(
       {
         label: `${label} e-mail: a keystroke, press to next paint`,
         app: spread(app.flatMap((c) => c.keystrokes)),
         floor: spread(plain.flatMap((c) => c.keystrokes)),
+        ratios: ratios(keystroke),
       },
       {
         label: `${label} e-mail: the paste's longest task`,
         app: spread(app.map((c) => c.pasteLongestTask)),
         floor: spread(plain.map((c) => c.pasteLongestTask)),
+        ratios: ratios((costs) => costs.pasteLongestTask),
       },
     )
   }
