@@ -79,6 +79,79 @@ test('the fields grow with their text up to a quarter of the window, then scroll
   }
 })
 
+test.describe('a 1 MB e-mail pasted from the clipboard', () => {
+  test.use({ permissions: ['clipboard-read', 'clipboard-write'] })
+  const MEGABYTE = 1024 * 1024
+
+  test('lands whole, and the field then takes typing and still grows and shrinks', async ({
+    page,
+  }) => {
+    test.slow()
+    await finishOnboarding(page)
+    const field = emailField(page)
+    const windowHeight = page.viewportSize()!.height
+    const least = windowHeight * 0.1
+    const most = windowHeight * 0.24
+    const length = () => field.evaluate((el) => (el as HTMLTextAreaElement).value.length)
+    const scrolls = () => field.evaluate((el) => el.scrollHeight > el.clientHeight + 1)
+
+    await page.evaluate((bytes) => {
+      const line = 'The launch moves to Friday, and the final slides are due on Thursday.\n'
+      return navigator.clipboard.writeText(
+        line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes),
+      )
+    }, MEGABYTE)
+    await field.focus()
+    await page.keyboard.press('ControlOrMeta+V')
+    await expect(page.getByText(`${MEGABYTE}/1024`)).toBeVisible({ timeout: 20_000 })
+    expect(await length()).toBe(MEGABYTE)
+    await expect.poll(() => height(field)).toBeCloseTo(most, 0)
+    expect(await scrolls()).toBe(true)
+
+    // Typing goes on at the end of it.
+    await page.keyboard.press('ControlOrMeta+End')
+    await page.keyboard.type('Yes')
+    await expect(page.getByText(`${MEGABYTE + 3}/1024`)).toBeVisible()
+    expect(await field.evaluate((el) => (el as HTMLTextAreaElement).value.endsWith('Yes'))).toBe(
+      true,
+    )
+    await expect.poll(() => height(field)).toBeCloseTo(most, 0)
+
+    // All of it given up for one line: the field is back at its least height.
+    await page.keyboard.press('ControlOrMeta+A')
+    await page.keyboard.type('Hi Sam')
+    await expect(page.getByText('6/1024')).toBeVisible()
+    await expect.poll(() => height(field)).toBeCloseTo(least, 0)
+
+    // Line by line up to the most, then scrolling, then back down as the lines go.
+    const heights = [await height(field)]
+    for (let line = 2; line <= 16; line++) {
+      await page.keyboard.press('Enter')
+      await page.keyboard.type(`Line ${line}`)
+      heights.push(await height(field))
+    }
+    await expect.poll(() => height(field)).toBeCloseTo(most, 0)
+    expect(await scrolls()).toBe(true)
+    for (const [index, shown] of heights.entries()) {
+      if (index > 0) expect(shown, `line ${index + 1}`).toBeGreaterThanOrEqual(heights[index - 1])
+    }
+    expect(
+      heights.some((shown) => shown > least + 1 && shown < most - 1),
+      'grew line by line',
+    ).toBe(true)
+    for (let line = 16; line >= 2; line--) {
+      await page.keyboard.press('Shift+Home')
+      await page.keyboard.press('Backspace')
+      await page.keyboard.press('Backspace')
+      await expect
+        .poll(() => height(field), `with ${line - 1} lines`)
+        .toBeCloseTo(heights[line - 2], 0)
+    }
+    expect(await scrolls()).toBe(false)
+    await expect(field).toHaveValue('Hi Sam')
+  })
+})
+
 test('a chip chosen is the only one checked in its row, and its row brings it forward', async ({
   page,
 }) => {

@@ -1,8 +1,8 @@
-import { memo, useState } from 'react'
+import { memo, useImperativeHandle } from 'react'
 import type { ComponentRef, Ref } from 'react'
-import type { LayoutChangeEvent } from 'react-native'
-import { Text as NativeText, Platform, StyleSheet, TextInput, View } from 'react-native'
+import { StyleSheet, TextInput, View } from 'react-native'
 
+import { useFieldHeight } from '../platform/multilineField'
 import { Text, scaleSize, useTheme } from '../ui'
 import { useEmail } from './EmailProvider'
 
@@ -18,12 +18,7 @@ type ComposerFieldProps = {
   minHeightShare: number
 }
 
-// A phone's multi-line field grows with its text by itself; a browser's text area keeps its height,
-// so there the field takes the height of a hidden copy of its text.
-const measuresText = Platform.OS === 'web'
-
-// A text that ends in a line break ends in an empty line, which a text view would not draw.
-const LINE_KEEPER = '\u200b'
+const BORDER_WIDTH = 2
 
 // Memoised: the setters are stable, so typing in one field does not redraw the other.
 const ComposerField = memo(function ComposerField({
@@ -34,16 +29,21 @@ const ComposerField = memo(function ComposerField({
   minHeightShare,
 }: ComposerFieldProps) {
   const { window } = useTheme()
-  const [textHeight, setTextHeight] = useState(0)
   const width = window.width - scaleSize(32)
   const minHeight = window.height * minHeightShare
   const maxHeight = window.height * 0.24
-  const onMeasured = (event: LayoutChangeEvent) => setTextHeight(event.nativeEvent.layout.height)
+  const { field, height } = useFieldHeight(value, {
+    min: minHeight,
+    max: maxHeight,
+    width,
+    borders: 2 * BORDER_WIDTH,
+  })
+  useImperativeHandle(ref, () => field.current!, [field])
 
   return (
     <View style={styles.block}>
       <TextInput
-        ref={ref}
+        ref={field}
         multiline
         value={value}
         onChangeText={onChangeText}
@@ -51,21 +51,8 @@ const ComposerField = memo(function ComposerField({
         placeholderTextColor="rgba(255,255,255,0.6)"
         accessibilityLabel={placeholder}
         textAlignVertical="top"
-        style={[
-          styles.field,
-          { width, minHeight, maxHeight },
-          measuresText && { height: Math.min(Math.max(textHeight, minHeight), maxHeight) },
-        ]}
+        style={[styles.field, { width, minHeight, maxHeight, height }]}
       />
-      {measuresText ? (
-        <NativeText
-          aria-hidden
-          onLayout={onMeasured}
-          style={[styles.field, styles.measure, { width }]}
-        >
-          {value + LINE_KEEPER}
-        </NativeText>
-      ) : null}
       {/* String length counts UTF-16 units, as the platform's text fields do (an emoji is 2). */}
       <Text style={styles.counter}>{`${value.length}/${SUGGESTED_LENGTH}`}</Text>
     </View>
@@ -102,12 +89,11 @@ const styles = StyleSheet.create({
   field: {
     color: 'white',
     fontSize: scaleSize(14),
-    borderWidth: 2,
+    borderWidth: BORDER_WIDTH,
     borderColor: 'rgba(255,255,255,0.8)',
     borderRadius: scaleSize(12),
     paddingHorizontal: scaleSize(12),
     paddingVertical: scaleSize(10),
   },
   counter: { alignSelf: 'flex-end', marginTop: scaleSize(4), fontSize: 12 },
-  measure: { position: 'absolute', top: 0, left: 0, opacity: 0, pointerEvents: 'none' },
 })
