@@ -14,6 +14,7 @@ import {
   submitButton,
 } from './app'
 import { expect, test } from './fixtures'
+import { picture } from './pixels'
 
 const counters = (page: Page) => page.getByText(/^\d+\/1024$/)
 
@@ -150,6 +151,43 @@ test.describe('a 1 MB e-mail pasted from the clipboard', () => {
     expect(await scrolls()).toBe(false)
     await expect(field).toHaveValue('Hi Sam')
   })
+})
+
+test('each paragraph of an e-mail is set out in its own direction', async ({ page }) => {
+  await finishOnboarding(page)
+  const field = emailField(page)
+  await field.fill('שלום סאם, מה שלומך?\nHello Sam, how are you?')
+  await page.keyboard.press('Tab')
+  const box = (await field.boundingBox())!
+  const inset = scaled(12, page)
+  const drawn = await picture(page)
+  // The rows of the field's inside that hold text, banded into its lines, with each one's ends.
+  const lines: { left: number; right: number }[] = []
+  let inLine = false
+  // Clear of the border and its rounded corners.
+  for (let y = Math.ceil(box.y + 8); y < box.y + box.height - 8; y++) {
+    let left = Infinity
+    let right = -Infinity
+    for (let x = Math.ceil(box.x + 5); x < box.x + box.width - 5; x++) {
+      const [r, g, b] = drawn.at(x, y)
+      if (r + g + b > 450) [left, right] = [Math.min(left, x), Math.max(right, x)]
+    }
+    if (left === Infinity) inLine = false
+    else if (!inLine) {
+      inLine = true
+      lines.push({ left, right })
+    } else {
+      const line = lines.at(-1)!
+      ;[line.left, line.right] = [Math.min(line.left, left), Math.max(line.right, right)]
+    }
+  }
+  expect(lines).toHaveLength(2)
+  const [hebrew, english] = lines
+  // Right to left from the right edge, then left to right from the left edge.
+  expect(box.x + box.width - hebrew.right).toBeLessThan(inset + 4)
+  expect(hebrew.left - box.x).toBeGreaterThan(inset + 20)
+  expect(english.left - box.x).toBeLessThan(inset + 4)
+  expect(box.x + box.width - english.right).toBeGreaterThan(inset + 20)
 })
 
 test('a chip chosen is the only one checked in its row, and its row brings it forward', async ({

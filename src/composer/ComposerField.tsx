@@ -2,7 +2,7 @@ import { memo, useImperativeHandle } from 'react'
 import type { ComponentRef, Ref } from 'react'
 import { StyleSheet, TextInput, View } from 'react-native'
 
-import { useFieldHeight } from '../platform/multilineField'
+import { fieldDirection, useFieldHeight } from '../platform/multilineField'
 import { Text, scaleSize, useTheme } from '../ui'
 import { useEmail } from './EmailProvider'
 
@@ -39,6 +39,7 @@ const ComposerField = memo(function ComposerField({
     borders: 2 * BORDER_WIDTH,
   })
   useImperativeHandle(ref, () => field.current!, [field])
+  const { style: directionStyle, ...directionProps } = fieldDirection()
 
   return (
     <View style={styles.block}>
@@ -51,7 +52,8 @@ const ComposerField = memo(function ComposerField({
         placeholderTextColor="rgba(255,255,255,0.6)"
         accessibilityLabel={placeholder}
         textAlignVertical="top"
-        style={[styles.field, { width, minHeight, maxHeight, height }]}
+        {...directionProps}
+        style={[styles.field, directionStyle, { width, minHeight, maxHeight, height }]}
       />
       {/* String length counts UTF-16 units, as the platform's text fields do (an emoji is 2). */}
       <Text style={styles.counter}>{`${value.length}/${SUGGESTED_LENGTH}`}</Text>

@@ -1,6 +1,6 @@
 import type { ComponentRef, RefObject } from 'react'
 import { useRef } from 'react'
-import type { TextInput } from 'react-native'
+import type { TextInput, TextStyle } from 'react-native'
 
 export interface FieldBounds {
   /** Border-box heights the field keeps between. */
@@ -25,4 +25,18 @@ export interface FieldHeight {
  */
 export function useFieldHeight(_value: string, _bounds: FieldBounds): FieldHeight {
   return { field: useRef(null), height: undefined }
+}
+
+export interface FieldDirection {
+  /** The field's own direction, where the platform takes one. */
+  dir?: 'ltr' | 'rtl'
+  style?: TextStyle
+}
+
+/**
+ * What sets out a multi-line field's text with each paragraph in its own direction; nothing on a
+ * phone, whose field does so by itself.
+ */
+export function fieldDirection(): FieldDirection {
+  return {}
 }

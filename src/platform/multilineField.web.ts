@@ -1,6 +1,6 @@
 import type { ComponentRef } from 'react'
 import { useLayoutEffect, useRef, useState } from 'react'
-import type { TextInput } from 'react-native'
+import type { TextInput, TextStyle } from 'react-native'
 
 import type * as native from './multilineField'
 
@@ -33,3 +33,11 @@ export const useFieldHeight: typeof native.useFieldHeight = (
 
   return { field, height: Math.min(Math.max(height, min), max) }
 }
+
+// Each paragraph takes the direction of its first letter, as an e-mail mixing scripts needs: the
+// style that dir="auto" brings a text area. The attribute itself is not set: with it, Chromium
+// spends as long again as the paste itself on a long pasted text.
+export const fieldDirection: typeof native.fieldDirection = () => ({
+  dir: document.documentElement.dir === 'rtl' ? 'rtl' : 'ltr',
+  style: { unicodeBidi: 'plaintext' } as TextStyle,
+})
