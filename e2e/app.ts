@@ -5,6 +5,7 @@ import type { Locator, Page } from '@playwright/test'
 import { REPLY_REQUEST_TAG, replyRequest, replyRequestBody } from '../src/test/replyRequest'
 import type { CannedAnswer } from './completion-server'
 import { expect } from './fixtures'
+import { world } from './world'
 
 export const FIRST_PAGE = 'Write email faster with AI'
 export const SECOND_PAGE = 'Secure your privacy'
@@ -231,4 +232,20 @@ export function textOnScreen(container: Locator, needle: string): Promise<boolea
       })
     )
   }, needle)
+}
+
+/**
+ * Sends the page's requests for a reply straight to the service, past the relay, as a build
+ * pointed at a service that does not stream: the answer comes whole, as JSON.
+ */
+export async function answerWithoutStreaming(page: Page): Promise<void> {
+  await page.route(`${world('service')}/v1/chat/completions`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue()
+    const answer = await route.fetch({ url: `${world('answers')}/v1/chat/completions` })
+    expect(answer.headers()['content-type']).toMatch(/^application\/json/)
+    await route.fulfill({
+      response: answer,
+      headers: { ...answer.headers(), 'access-control-allow-origin': '*' },
+    })
+  })
 }

@@ -3,6 +3,7 @@
 import type { Page } from '@playwright/test'
 
 import {
+  answerWithoutStreaming,
   appWindow,
   anotherDraftButton,
   compose,
@@ -361,13 +362,93 @@ for (const { how, where, close, place } of cases) {
   })
 }
 
-// The sheet takes about a quarter of a second to rise: closed at any moment of it, Home is back,
-// as it is when nothing moves.
-const closeTimes = [0, 30, 100, 200, 250]
+declare global {
+  interface Window {
+    firstSheetFrame?: { lineTop: number | null; lineBottom: number | null; height: number }
+  }
+}
+
+/**
+ * Follows the frames from now on, to the first in which any of the reply sheet's card is on
+ * screen, and notes where the line holding `words` lies in it, if it holds them.
+ */
+function watchFirstSheetFrame(page: Page, words: string): Promise<void> {
+  return page.evaluate((wanted) => {
+    const frame = () => {
+      // Read once this frame's callbacks, the sheet's motion among them, have run: what it paints.
+      setTimeout(() => {
+        const dialog = document.querySelector('[role="dialog"][aria-label="Reply"]')
+        const card = [...(dialog?.querySelectorAll('*') ?? [])].find(
+          (el) => getComputedStyle(el).backgroundColor === 'rgb(255, 255, 255)',
+        )
+        if (!card || card.getBoundingClientRect().top >= innerHeight) {
+          requestAnimationFrame(frame)
+          return
+        }
+        const walker = document.createTreeWalker(card, NodeFilter.SHOW_TEXT)
+        let node = walker.nextNode()
+        while (node && !node.textContent!.includes(wanted)) node = walker.nextNode()
+        const range = document.createRange()
+        if (node) {
+          const at = node.textContent!.indexOf(wanted)
+          range.setStart(node, at)
+          range.setEnd(node, at + wanted.length)
+        }
+        const line = node ? range.getBoundingClientRect() : null
+        window.firstSheetFrame = {
+          lineTop: line?.top ?? null,
+          lineBottom: line?.bottom ?? null,
+          height: innerHeight,
+        }
+      })
+    }
+    requestAnimationFrame(frame)
+  }, words)
+}
+
+/**
+ * Home as it is after a person has typed for a few seconds: the sheet's layer mounted, closed, at
+ * an idle moment.
+ */
+async function sheetReady(page: Page): Promise<void> {
+  await page.getByTestId('sheet-layer').waitFor({ state: 'attached' })
+  // Its sheet takes its place once the layer's own size is known, a frame or two on.
+  await page.evaluate(
+    () => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))),
+  )
+}
+
+// A reply that comes whole raises the sheet with it: the first frame that shows any of the sheet
+// shows the reply's first line whole, however the rise is drawn.
 const motions = [
   ['with motion', 'no-preference'],
   ['with reduced motion', 'reduce'],
 ] as const
+for (const [motion, reducedMotion] of motions) {
+  test(`the first frame that shows the sheet shows the reply's first line whole, ${motion}`, async ({
+    page,
+    service,
+  }) => {
+    await page.emulateMedia({ reducedMotion })
+    await service.answer(reply(SHORT_REPLY))
+    await answerWithoutStreaming(page)
+    await finishOnboarding(page)
+    await compose(page, letter(service.tag, CHOICES))
+    await sheetReady(page)
+    const firstLine = SHORT_REPLY.split('\n')[0]
+    await watchFirstSheetFrame(page, firstLine)
+    await submitButton(page).click()
+    const shown = (await (await page.waitForFunction(() => window.firstSheetFrame)).jsonValue())!
+
+    expect(shown.lineTop, `"${firstLine}" in the sheet's first frame`).toBeGreaterThanOrEqual(0)
+    expect(shown.lineBottom, 'wholly on screen').toBeLessThanOrEqual(shown.height)
+    await expectSeen(shareButton(page))
+  })
+}
+
+// The sheet takes about a quarter of a second to rise: closed at any moment of it, Home is back,
+// as it is when nothing moves.
+const closeTimes = [0, 30, 100, 200, 250]
 for (const [motion, reducedMotion] of motions) {
   for (const [how, close] of closers.filter(([name]) => !name.startsWith('dragging'))) {
     for (const after of closeTimes) {

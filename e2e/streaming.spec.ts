@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test'
 
 import type { CannedAnswer, StreamedAnswer } from './completion-server'
 import {
+  answerWithoutStreaming,
   expectStill,
   letter,
   notice,
@@ -16,7 +17,6 @@ import {
 } from './app'
 import { expect, test } from './fixtures'
 import type { Service } from './fixtures'
-import { world } from './world'
 
 const PIECES = ['Dear Alex,', '\n\nFriday', ' works', ' for us.', '\n\nBest, Sam']
 const WHOLE = PIECES.join('')
@@ -116,16 +116,7 @@ test('a service that answers JSON to the request for a stream still gives the re
   service,
 }) => {
   await service.answer(reply(WHOLE))
-  // The page talks straight to a service that does not stream, as a build pointed at one does.
-  await page.route(`${world('service')}/v1/chat/completions`, async (route) => {
-    if (route.request().method() !== 'POST') return route.continue()
-    const answer = await route.fetch({ url: `${world('answers')}/v1/chat/completions` })
-    expect(answer.headers()['content-type']).toMatch(/^application\/json/)
-    await route.fulfill({
-      response: answer,
-      headers: { ...answer.headers(), 'access-control-allow-origin': '*' },
-    })
-  })
+  await answerWithoutStreaming(page)
   await submit(page, letter(service.tag))
 
   await expect(sheet(page).getByText(/Best, Sam/)).toBeVisible()

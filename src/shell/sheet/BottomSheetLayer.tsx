@@ -13,7 +13,8 @@
 //    snap point.
 // 5. Raised. `RaiseWhenMeasured` waits until the library has turned that height into a position
 //    above the closed one, then starts the motion in the same frame (sheetInternals.ts holds the
-//    library's private parts it takes for that).
+//    library's private parts it takes for that). In a browser the motion is taken from a frame in
+//    (oneFrameIn.ts), so the first frame that paints the content shows it, the sheet already up.
 // 6. Closed. A drag down closes the sheet, which then pops the route; Back and Escape pop the route
 //    (the reply sheet does it), and the layer closes the sheet for it, also while it is still
 //    rising, dropping a raise not yet under way. `FollowPosition` tells when the sheet is back at
@@ -30,10 +31,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import type { HostInstance, LayoutChangeEvent } from 'react-native'
 import { PixelRatio, Platform, StyleSheet, View } from 'react-native'
 import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reanimated'
+import type { WithSpringConfig, WithTimingConfig } from 'react-native-reanimated'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { FullWindowOverlay } from 'react-native-screens'
 
 import type { BottomSheetDescriptor, SheetLayerProps } from './createBottomSheetNavigator'
+import { oneFrameIn } from './oneFrameIn'
 import { UNMEASURED_SNAP_POINT, useSheetInternals } from './sheetInternals'
 
 // On iOS a sheet must sit above native modals too, in a window of its own with its own insets.
@@ -50,7 +53,14 @@ function Overlay({ children }: { children: ReactNode }) {
  * Raises the sheet once it has measured the content it was asked to show: before that its height
  * is still the closed, empty sheet's.
  */
-function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
+function RaiseWhenMeasured({
+  routeKey,
+  motion,
+}: {
+  routeKey: string | undefined
+  /** The route's own motion, if it sets one. */
+  motion: WithSpringConfig | WithTimingConfig | undefined
+}) {
   const { snapToIndex } = useBottomSheet()
   const { detentsState, raiseTo } = useSheetInternals()
   const wanted = useSharedValue(false)
@@ -60,7 +70,7 @@ function RaiseWhenMeasured({ routeKey }: { routeKey: string | undefined }) {
       Platform.OS === 'web'
         ? // The library hands a raise to its UI thread, which in a browser waits for the next
           // frame; here that thread is this one, so the motion starts now.
-          raiseTo
+          (position) => raiseTo(position, oneFrameIn(motion))
         : () => snapToIndex(0)
   })
   // Before the browser paints, so that the sheet sets off in the first frame that holds the text.
@@ -180,7 +190,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
 
   return (
     <Overlay>
-      <View style={styles.layer} aria-hidden={!open && top === undefined}>
+      <View style={styles.layer} aria-hidden={!open && top === undefined} testID="sheet-layer">
         <BottomSheet
           ref={sheet}
           // Nothing to grab while there is nothing to show.
@@ -199,7 +209,7 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
               </View>
             </BottomSheetView>
           )}
-          <RaiseWhenMeasured routeKey={top?.route.key} />
+          <RaiseWhenMeasured routeKey={top?.route.key} motion={top?.options.animationConfigs} />
           <FollowPosition onMoved={onMoved} />
         </BottomSheet>
       </View>

@@ -5,7 +5,7 @@
 // sheet closed without a word.
 import { ANIMATION_SOURCE, useBottomSheetInternal } from '@gorhom/bottom-sheet'
 import { INITIAL_SNAP_POINT } from '@gorhom/bottom-sheet/src/components/bottomSheet/constants'
-import type { SharedValue } from 'react-native-reanimated'
+import type { SharedValue, WithSpringConfig, WithTimingConfig } from 'react-native-reanimated'
 
 export interface SheetDetents {
   /** The snap positions, from the top of the container; absent until the content is measured. */
@@ -18,8 +18,8 @@ export interface SheetInternals {
   detentsState: SharedValue<SheetDetents>
   /** Where the sheet's top is, from the top of the container, moving or at rest. */
   position: SharedValue<number>
-  /** Moves the sheet to a position at once, as a user's request. */
-  raiseTo(position: number): void
+  /** Moves the sheet to a position at once, as a user's request, by `motion` where given. */
+  raiseTo(position: number, motion?: WithSpringConfig | WithTimingConfig): void
 }
 
 function changed(what: string): never {
@@ -52,6 +52,6 @@ export function useSheetInternals(): SheetInternals {
   return {
     detentsState: animatedDetentsState,
     position: animatedPosition,
-    raiseTo: (position) => animateToPosition(position, ANIMATION_SOURCE.USER),
+    raiseTo: (position, motion) => animateToPosition(position, ANIMATION_SOURCE.USER, 0, motion),
   }
 }

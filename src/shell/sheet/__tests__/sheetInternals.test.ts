@@ -31,9 +31,12 @@ test('the installed library has the internals the layer relies on', () => {
   expect(installed.useBottomSheetInternal).toEqual(expect.any(Function))
 })
 
-test("raising moves the sheet as the user's request", () => {
-  internalsOver(today)().raiseTo(420)
-  expect(animateToPosition).toHaveBeenCalledWith(420, 3)
+test.each([
+  ['its own motion', undefined],
+  ['the motion given', { duration: 200 }],
+])("raising moves the sheet as the user's request, by %s", (_, motion) => {
+  internalsOver(today)().raiseTo(420, motion)
+  expect(animateToPosition).toHaveBeenLastCalledWith(420, 3, 0, motion)
 })
 
 test.each([
