@@ -15,7 +15,7 @@ import { join } from 'node:path'
 
 import { answer, completion, startStubService } from '@verbola/stub-service'
 import type { StubService } from '@verbola/stub-service'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
 import { stopExportsOnExit } from '../lib/exportApp'
@@ -37,7 +37,8 @@ import { benchPersistence } from './persist'
 import { profileByPackage } from './profile'
 import { benchTyping, TYPING_TITLE } from './typing'
 import { printTable, spread, type Row } from './stats'
-import { benchStreaming } from './streaming'
+import { benchStreaming, readTrace } from './streaming'
+import type { TraceEvent } from './streaming'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
 const VIEWPORT = { width: 412, height: 915 }
@@ -46,10 +47,12 @@ const HOME_SCREEN = 'Power up your email writing with AI'
 /** A link where the font files' wait showed: 12 Mbit/s both ways, 40 ms round trips. */
 const SLOW_LINK = { latency: 40, downloadThroughput: 1_500_000, uploadThroughput: 1_500_000 }
 
-// A reply of a few paragraphs, as the service drafts them; its last word is looked for on screen.
+// A reply of a few paragraphs, as the service drafts them: once its last word is in the page, its
+// first line is looked for on screen.
+const REPLY_START = 'Hi Sam,'
 const REPLY_MARK = 'Verbolabenchmark'
 const REPLY = [
-  'Hi Sam,',
+  REPLY_START,
   'Thanks for the note. Friday works for us, and the team is glad of the extra days to polish the launch.',
   'Could you send the final slides by Thursday noon, so that we can go through them once more before we present?',
   `Best regards,\nAlex ${REPLY_MARK}`,
@@ -83,33 +86,44 @@ declare global {
 
 /**
  * Runs in the page before its scripts: notes the frame in which each awaited text first reaches
- * the document, and, once the reply is there, follows its position frame by frame until it rests.
+ * the document, and, once the reply is there, follows it frame by frame: the first frame that
+ * shows its first line whole, timed once that frame is painted, and the moment it comes to rest.
  * Plain JavaScript in a string: a compiled function would carry the compiler's helpers along.
  */
-function watchScreen(texts: string[], replyMark: string): string {
+function watchScreen(texts: string[], replyStart: string, replyMark: string): string {
   return `(() => {
   const pending = new Set(${JSON.stringify(texts)})
+  const replyStart = ${JSON.stringify(replyStart)}
   const replyMark = ${JSON.stringify(replyMark)}
   window.benchSeen = {}
   window.benchReply = {}
-  const replyElement = () => {
+  const textNode = (words) => {
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT)
     for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.textContent.includes(replyMark)) return node.parentElement
+      if (node.textContent.includes(words)) return node
     }
     return null
   }
-  const followReply = (element) => {
+  const followReply = (start, element) => {
+    const firstLine = document.createRange()
+    const at = start.textContent.indexOf(replyStart)
+    firstLine.setStart(start, at)
+    firstLine.setEnd(start, at + replyStart.length)
     let lastTop = NaN
     let lastChange = 0
     const frame = () => {
       const now = performance.now()
       // Read once the frame's other callbacks have run, an animation's step among them: what this
-      // frame paints, not what the last one did.
+      // frame paints, not what the last one did. The frame's paint is done by then too.
       setTimeout(() => {
-        const { top, bottom } = element.getBoundingClientRect()
-        const onScreen = top < innerHeight && bottom > 0
-        if (onScreen && window.benchReply.visibleAt === undefined) window.benchReply.visibleAt = now
+        const { top } = element.getBoundingClientRect()
+        const line = firstLine.getBoundingClientRect()
+        const onScreen = line.height > 0 && line.top >= 0 && line.bottom <= innerHeight
+        if (onScreen && window.benchReply.visibleAt === undefined) {
+          window.benchReply.visibleAt = now
+          // In the trace, after the frame that painted it.
+          performance.mark('bench:reply-shown')
+        }
         if (top !== lastTop) {
           lastTop = top
           lastChange = now
@@ -130,10 +144,11 @@ function watchScreen(texts: string[], replyMark: string): string {
       requestAnimationFrame(() => (window.benchSeen[wanted] = performance.now()))
     }
     if (!following && text.includes(replyMark)) {
-      const element = replyElement()
-      if (element) {
+      const start = textNode(replyStart)
+      const mark = textNode(replyMark)
+      if (start && mark) {
         following = true
-        followReply(element)
+        followReply(start, mark.parentElement)
       }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true })
@@ -153,7 +168,7 @@ async function openCold(
   browser: Browser,
   site: Site,
   { returning = false, slow = false } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: VIEWPORT })
   if (returning) {
     await context.addInitScript((record) => {
@@ -161,14 +176,14 @@ async function openCold(
     }, RETURNING_RECORD)
   }
   await context.addInitScript({
-    content: watchScreen([site.firstText, site.returningText], REPLY_MARK),
+    content: watchScreen([site.firstText, site.returningText], REPLY_START, REPLY_MARK),
   })
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   if (slow) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_LINK })
-  return { context, page }
+  return { context, page, cdp }
 }
 
 /** Milliseconds from the start of navigation to the frame that first holds `text`. */
@@ -214,43 +229,88 @@ async function coldStart(
   }
 }
 
-/** From the response's last byte to the reply's first frame on screen, and to its rest. */
+/**
+ * From the response's last byte to the end of the first frame that shows the reply's first line
+ * whole, its paint handed to the compositor, and to the reply's rest. Both ends are read from a
+ * trace of the browser: the request's end is when its network stack had the last byte, on loopback
+ * the moment the stub sent it to a fraction of a millisecond; the frame is the last the page's main
+ * thread committed before the page saw the line on screen.
+ */
 async function replyTimes(
   page: Page,
+  cdp: CDPSession,
   serverUrl: string,
 ): Promise<{ visible: number; rest: number }> {
   const handle = await page.waitForFunction(() => window.benchReply.restAt, undefined, {
     timeout: 30_000,
   })
   const restAt = (await handle.jsonValue()) as number
-  const { visibleAt, responseEnd } = await page.evaluate((url) => {
+  const events = await readTrace(cdp)
+  const { responseEnd } = await page.evaluate((url) => {
     const entry = performance.getEntriesByType('resource').find((e) => e.name.startsWith(url)) as
       PerformanceResourceTiming | undefined
-    return { visibleAt: window.benchReply.visibleAt!, responseEnd: entry?.responseEnd }
+    return { responseEnd: entry?.responseEnd }
   }, serverUrl)
   if (responseEnd === undefined) throw new Error('the page made no request to the reply server')
-  return { visible: visibleAt - responseEnd, rest: restAt - responseEnd }
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+  const onMain = (e: TraceEvent) => !main || (e.pid === main.pid && e.tid === main.tid)
+  const data = (e: TraceEvent) => e.args?.data ?? {}
+  const sent = events.find(
+    (e) =>
+      e.name === 'ResourceSendRequest' &&
+      data(e).requestMethod === 'POST' &&
+      String(data(e).url).startsWith(serverUrl),
+  )
+  const finished = events.find(
+    (e) => e.name === 'ResourceFinish' && sent && data(e).requestId === data(sent).requestId,
+  )
+  const shown = events.find((e) => e.name === 'bench:reply-shown')
+  if (!finished || !shown) throw new Error('the trace holds no reply request or no reply on screen')
+  const frameEnd = Math.max(
+    ...events
+      .filter((e) => e.ph === 'X' && e.name === 'Commit' && onMain(e))
+      .map((e) => e.ts + (e.dur ?? 0))
+      .filter((end) => end <= shown.ts),
+  )
+  const lastByte = Number(data(finished).finishTime) * 1e6
+  return { visible: (frameEnd - lastByte) / 1000, rest: restAt - responseEnd }
 }
 
+const TRACE_CATEGORIES = 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing'
+
+/** Presses `button` with the browser tracing, for `replyTimes`. */
+async function askTraced(cdp: CDPSession, button: Locator): Promise<void> {
+  await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReturnAsStream' })
+  await button.click()
+}
+
+/** Two idle moments in a row: what the page does at idle is done. */
+const settled = (page: Page) =>
+  page.evaluate(() => new Promise((done) => requestIdleCallback(() => requestIdleCallback(done))))
+
 async function appReply(browser: Browser, site: Site, serverUrl: string) {
-  const { context, page } = await openCold(browser, site, { returning: true })
+  const { context, page, cdp } = await openCold(browser, site, { returning: true })
   try {
     await page.goto(site.url)
     await page.getByPlaceholder('Paste an email that you want to reply to').fill('Hi Alex, Friday?')
     await page.getByPlaceholder('Tell how to reply to the email').fill('Say yes')
-    await page.getByRole('button', { name: 'Submit' }).click()
-    return await replyTimes(page, serverUrl)
+    // A person types for seconds, and Home gets the sheet ready in that time.
+    await page.getByTestId('sheet-layer').waitFor({ state: 'attached' })
+    await settled(page)
+    await askTraced(cdp, page.getByRole('button', { name: 'Submit' }))
+    return await replyTimes(page, cdp, serverUrl)
   } finally {
     await context.close()
   }
 }
 
 async function floorReply(browser: Browser, site: Site, serverUrl: string) {
-  const { context, page } = await openCold(browser, site)
+  const { context, page, cdp } = await openCold(browser, site)
   try {
     await page.goto(`${site.url}/#${serverUrl}/reply`)
-    await page.getByText(FLOOR_ASK, { exact: true }).click()
-    return await replyTimes(page, serverUrl)
+    await settled(page)
+    await askTraced(cdp, page.getByText(FLOOR_ASK, { exact: true }))
+    return await replyTimes(page, cdp, serverUrl)
   } finally {
     await context.close()
   }

@@ -125,17 +125,17 @@ const WATCH = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true })
 })()`
 
-interface TraceEvent {
+export interface TraceEvent {
   name: string
   ph: string
   ts: number
   dur?: number
   pid: number
   tid: number
-  args?: { name?: string }
+  args?: { name?: string; data?: Record<string, unknown> }
 }
 
-async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
+export async function readTrace(cdp: CDPSession): Promise<TraceEvent[]> {
   const complete = new Promise<string>((resolve) =>
     cdp.once('Tracing.tracingComplete', ({ stream }) => resolve(stream as string)),
   )
