@@ -13,8 +13,6 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-import { answer, completion, startStubService } from '@verbola/stub-service'
-import type { StubService } from '@verbola/stub-service'
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
@@ -22,12 +20,15 @@ import { stopExportsOnExit } from '../lib/exportApp'
 import { androidBytesByPackage, printAndroidByPackage } from './android'
 import {
   androidBundleBytes,
+  appEnv,
   serveBuild,
   expoExport,
   FLOOR_ASK,
   FLOOR_TEXT,
   PROJECT_DIR,
+  RETURNING_RECORD,
   gzipBytes,
+  startReplyServer,
   webJsBrotli,
   webJsGzip,
   writeFloorApp,
@@ -57,25 +58,6 @@ const REPLY = [
   'Could you send the final slides by Thursday noon, so that we can go through them once more before we present?',
   `Best regards,\nAlex ${REPLY_MARK}`,
 ].join('\n\n')
-
-/** A returning user's saved record, in the form the app writes it: onboarding done. */
-const RETURNING_RECORD = JSON.stringify({
-  onboarding: JSON.stringify({ onboardingStatus: true }),
-  _persist: JSON.stringify({ version: 1, rehydrated: true }),
-})
-
-/** Answers every POST at once with the reply, in the chat-completion shape, to any origin. */
-function startReplyServer(): Promise<StubService> {
-  const reply = answer(200, completion(180, REPLY))
-  return startStubService((req, res, received) => {
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', '*')
-    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
-    res.setHeader('Timing-Allow-Origin', '*')
-    if (req.method === 'OPTIONS') res.writeHead(204).end()
-    else reply(req, res, received)
-  })
-}
 
 declare global {
   interface Window {
@@ -339,10 +321,10 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   const work = mkdtempSync(join(tmpdir(), 'perf-bench-'))
-  const replies = await startReplyServer()
+  const replies = await startReplyServer(REPLY)
   try {
     const out = (name: string) => join(work, name)
-    const env = { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: replies.url, MIXPANEL_TOKEN: '' }
+    const env = appEnv(replies.url)
     writeFloorApp(out('floor-app'))
     if (androidOnly) {
       console.log(`Building the app and the blank floor for Android in ${work} ...`)

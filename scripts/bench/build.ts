@@ -5,6 +5,9 @@ import { mkdirSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileS
 import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
+import { answer, completion, startStubService } from '@verbola/stub-service'
+import type { StubService } from '@verbola/stub-service'
+
 import { exportApp } from '../lib/exportApp'
 import { BROTLI_SUFFIX } from '../lib/precompress'
 import type { ExportOptions } from '../lib/exportApp'
@@ -12,6 +15,12 @@ import { serveStatic } from '../lib/static-server'
 import type { StaticServer } from '../lib/static-server'
 
 export const PROJECT_DIR = resolve(__dirname, '..', '..')
+
+/** A returning user's saved record, in the form the app writes it: onboarding done. */
+export const RETURNING_RECORD = JSON.stringify({
+  onboarding: JSON.stringify({ onboardingStatus: true }),
+  _persist: JSON.stringify({ version: 1, rehydrated: true }),
+})
 
 /** The floor's one screen says this; the start-up runs wait for it. */
 export const FLOOR_TEXT = 'Blank floor app'
@@ -88,6 +97,24 @@ export function writeFloorApp(dir: string): void {
 
 // A build in parallel with another on a busy machine takes a while.
 const BUILD_TIMEOUT_MS = 15 * 60_000
+
+/** What a build of the app is given: the service at `serviceUrl`, and no outside settings. */
+export function appEnv(serviceUrl: string): Record<string, string> {
+  return { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: serviceUrl, MIXPANEL_TOKEN: '' }
+}
+
+/** Answers every POST at once with `reply`, in the chat-completion shape, to any origin. */
+export function startReplyServer(reply: string): Promise<StubService> {
+  const send = answer(200, completion(180, reply))
+  return startStubService((req, res, received) => {
+    res.setHeader('Access-Control-Allow-Origin', '*')
+    res.setHeader('Access-Control-Allow-Headers', '*')
+    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
+    res.setHeader('Timing-Allow-Origin', '*')
+    if (req.method === 'OPTIONS') res.writeHead(204).end()
+    else send(req, res, received)
+  })
+}
 
 /**
  * A release build of the project in `projectDir`, made as npm start makes the app's, the floor's

@@ -9,13 +9,19 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 
-import { answer, completion, startStubService } from '@verbola/stub-service'
-import type { StubService } from '@verbola/stub-service'
 import type { Browser } from 'playwright-core'
 
 import { findChromium, INSTALL_HINT, launchChromium } from '../lib/browser'
 import { stopExportsOnExit } from '../lib/exportApp'
-import { expoExport, files, PROJECT_DIR, serveBuild } from './build'
+import {
+  appEnv,
+  expoExport,
+  files,
+  PROJECT_DIR,
+  RETURNING_RECORD,
+  serveBuild,
+  startReplyServer,
+} from './build'
 import { printTable, spread } from './stats'
 
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS) || 7)
@@ -29,23 +35,6 @@ const DRAFT = Array.from(
     `3 pm for €1,250 (a 15% deposit); write to events@greenleaf.example or call +44 20 7946 0958, ` +
     `and see https://greenleaf.example/menu before tomorrow.`,
 ).join('\n\n')
-
-/** A returning user's saved record, in the form the app writes it: onboarding done. */
-const RETURNING_RECORD = JSON.stringify({
-  onboarding: JSON.stringify({ onboardingStatus: true }),
-  _persist: JSON.stringify({ version: 1, rehydrated: true }),
-})
-
-function startReplyServer(): Promise<StubService> {
-  const reply = answer(200, completion(180, DRAFT))
-  return startStubService((req, res, received) => {
-    res.setHeader('Access-Control-Allow-Origin', '*')
-    res.setHeader('Access-Control-Allow-Headers', '*')
-    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS')
-    if (req.method === 'OPTIONS') res.writeHead(204).end()
-    else reply(req, res, received)
-  })
-}
 
 declare global {
   interface Window {
@@ -125,12 +114,11 @@ async function main(): Promise<void> {
   const chromiumPath = findChromium()
   if (!chromiumPath) throw new Error(INSTALL_HINT)
   const work = mkdtempSync(join(tmpdir(), 'details-bench-'))
-  const replies = await startReplyServer()
+  const replies = await startReplyServer(DRAFT)
   try {
     const out = join(work, 'web')
-    const env = { EXPO_NO_DOTENV: '1', OPENAI_BASE_URL: replies.url, MIXPANEL_TOKEN: '' }
     console.log(`Building the app for the web in ${work} ...`)
-    await expoExport(PROJECT_DIR, 'web', out, { env })
+    await expoExport(PROJECT_DIR, 'web', out, { env: appEnv(replies.url) })
     // Phrases of the check's own tables, which minification leaves as they are.
     const chunk = files(out, '.js').find((file) =>
       readFileSync(file, 'utf8').includes('the day after tomorrow'),
