@@ -55,8 +55,15 @@ function sharedStorageOfTabs() {
   return { tab, record, fill: (isFull: boolean) => (full = isFull) }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150))
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+// The tabs' writes and the news of them travel by timers. On the fake clock each timer runs at its
+// own time, with the promises it starts settled before the next: on a busy machine real timers that
+// are all overdue run back to back, and a wait could end before the write it waits for.
+beforeEach(() => jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick'] }))
+afterEach(() => jest.useRealTimers())
+
+const wait = (ms: number) => jest.advanceTimersByTimeAsync(ms)
+/** Long past every write's coalescing and every other tab's hearing of it. */
+const settle = () => wait(150)
 
 async function twoTabsStarted() {
   const tabs = sharedStorageOfTabs()
