@@ -66,8 +66,12 @@ export class UpstreamError extends Error {
 // name not found, TLS handshake, connect time-out): marked, so that such a request costs nothing.
 const NOT_CONNECTED = Symbol('not connected')
 
-function markingConnector(): buildConnector.connector {
-  const connect = buildConnector({})
+/** The connector's own limit on a connection opening, and at most this much of the time limit. */
+const CONNECT_TIMEOUT_MS = 10_000
+const CONNECT_SHARE = 0.5
+
+function markingConnector(timeoutMs: number): buildConnector.connector {
+  const connect = buildConnector({ timeout: timeoutMs })
   return (options, callback) =>
     connect(options, (...args) => {
       if (args[0]) Object.defineProperty(args[0], NOT_CONNECTED, { value: true })
@@ -116,12 +120,18 @@ function header(headers: Record<string, string | string[] | undefined>, name: st
 
 export function httpUpstream(url: string, key: string, options: UpstreamOptions): Upstream {
   const { origin, pathname } = new URL(url)
+  // A connection that does not open is given up on well within the time limit, so that it ends as
+  // the connector's failure: the service could not be reached, and nothing was sent to pay for.
+  const connectMs = Math.max(
+    1,
+    Math.round(Math.min(CONNECT_TIMEOUT_MS, options.timeoutMs * CONNECT_SHARE)),
+  )
   // One service, so one pool of kept-alive connections to it: cheaper per request than an agent
   // that looks the origin up each time.
   const pool = new Pool(origin, {
     keepAliveTimeout: 30_000,
     connections: 256,
-    connect: markingConnector(),
+    connect: markingConnector(connectMs),
   })
   // Identity, so that what is measured against the cap and parsed is what the service sent.
   const headers: Record<string, string> = {

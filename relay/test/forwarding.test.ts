@@ -5,9 +5,11 @@ import { describe, test } from 'node:test'
 import { answer, completion, startStubService } from '@verbola/stub-service'
 import type { Answer } from '@verbola/stub-service'
 
+import { costBound } from '../src/completionRequest.ts'
 import { OFFLINE_MARK } from '../src/offline.ts'
 import { freePort } from './support/redis.ts'
 import { APP_BODY, CLIENT_KEY, relayInFront, startRelay, UPSTREAM_KEY } from './support/relay.ts'
+import { unansweredAddress } from './support/socket.ts'
 
 const MESSAGES = APP_BODY.messages
 const PARTS = [
@@ -271,26 +273,67 @@ test('the app going away aborts the request to the service', { timeout: 10_000 }
   await upstream.close()
 })
 
-test('a service that refuses the connection gives 502', async () => {
-  const relay = await startRelay(
-    {
-      RELAY_UPSTREAM_URL: `http://127.0.0.1:${await freePort()}`,
-      RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
-    },
-    INJECT,
-  )
-  const response = await relay.post(APP_BODY)
-  assert.equal(response.status, 502)
-  assert.equal(response.headers.get('x-should-retry'), null)
-  assert.deepEqual(await response.json(), {
+describe('a service out of reach: 502 in time, nothing spent or held, nothing told', () => {
+  const UPSTREAM_TIMEOUT_MS = 4_000
+  const MAX_TOKENS = 100
+  const unreachable = {
     error: {
       message: 'The completion service could not be reached',
       type: 'server_error',
       param: null,
       code: 'upstream_unreachable',
     },
-  })
-  await relay.close()
+  }
+  const nothingToStop = async () => undefined
+  // prettier-ignore
+  const services: [string, () => Promise<{ url: string; close(): Promise<void> }>][] = [
+    ['a port where nothing listens', async () => ({ url: `http://127.0.0.1:${await freePort()}`, close: nothingToStop })],
+    // A name under .invalid never resolves.
+    ['a host name that does not resolve', async () => ({ url: 'http://completions.invalid', close: nothingToStop })],
+    ['an address that accepts no connection in time', unansweredAddress],
+  ]
+  const asked: [string, object][] = [
+    ['a whole answer', APP_BODY],
+    ['a stream', { ...APP_BODY, stream: true }],
+  ]
+  for (const [name, service] of services) {
+    for (const [form, body] of asked) {
+      test(`${name}, asked for ${form}`, async () => {
+        const upstream = await service()
+        // One request's reservation takes all the address's tokens, and one request may be in
+        // flight: the second gets through only if the first cost nothing and was let go.
+        const relay = await startRelay({
+          RELAY_UPSTREAM_URL: upstream.url,
+          RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+          RELAY_UPSTREAM_TIMEOUT_MS: String(UPSTREAM_TIMEOUT_MS),
+          RELAY_MAX_TOKENS: String(MAX_TOKENS),
+          RELAY_ADDRESS_TOKENS_PER_DAY: String(costBound(APP_BODY.messages, MAX_TOKENS)),
+          RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '1',
+        })
+        try {
+          for (let i = 0; i < 2; i++) {
+            const started = Date.now()
+            const response = await relay.post(body)
+            const text = await response.text()
+            const ms = Date.now() - started
+            assert.equal(response.status, 502, text)
+            assert.deepEqual(JSON.parse(text), unreachable)
+            // Not kept waiting until the relay's own time limit.
+            assert.ok(ms < UPSTREAM_TIMEOUT_MS, `answered after ${ms} ms`)
+            assert.equal(response.headers.get('x-should-retry'), null)
+            const told = `${JSON.stringify([...response.headers])}${text}`
+            for (const secret of [UPSTREAM_KEY, new URL(upstream.url).host]) {
+              assert.ok(!told.includes(secret), `the answer holds ${secret}`)
+            }
+          }
+        } finally {
+          await relay.close()
+          await upstream.close()
+        }
+        assert.ok(!relay.logs.join('').includes(UPSTREAM_KEY), 'the log holds the service key')
+      })
+    }
+  }
 })
 
 test('without a service the relay answers with a marked offline draft', async () => {
