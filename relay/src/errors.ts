@@ -25,6 +25,9 @@ export const errorBodySchema = {
   },
 } as const
 
+/** The answer to a request the relay will not finish because it is stopping. */
+export const STOPPING_MESSAGE = 'The relay is stopping; try again'
+
 // Refusals that come before the body is read (or while it still arrives): the connection is
 // closed with them, so a client cannot keep it and its unread body busy.
 const CLOSING_STATUSES = new Set([401, 408, 413, 415, 429, 431])

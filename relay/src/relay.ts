@@ -64,6 +64,8 @@ export function createRelay(settings: Settings, options: RelayOptions = {}): Rel
       ),
     },
     clientErrorHandler: answerClientError,
+    // The graceful close answers requests that come while it runs, in the relay's own form.
+    return503OnClosing: false,
     // Fastify's defaults would drop a field the body schema does not list instead of refusing
     // it, and turn "100" into 100. Verbose errors carry the refused field's schema, whose
     // description the refusal quotes.

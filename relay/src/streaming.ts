@@ -12,7 +12,7 @@ import { isRecord } from '@verbola/base-url'
 import { createParser } from 'eventsource-parser'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 
-import { errorBody } from './errors.ts'
+import { errorBody, STOPPING_MESSAGE } from './errors.ts'
 import type { StreamLimits } from './settings.ts'
 import { UPSTREAM_REQUEST_ID, UpstreamError } from './upstream.ts'
 import type { Upstream, UpstreamAnswer } from './upstream.ts'
@@ -431,7 +431,7 @@ export async function relayStream(
       if (stopped === 'stopping') {
         // The relay is closing: this connection goes with its answer.
         reply.raw.once('finish', () => reply.raw.socket?.end())
-        client.end(errorEvent('The relay is stopping; try again', 'relay_stopping'))
+        client.end(errorEvent(STOPPING_MESSAGE, 'relay_stopping'))
         return
       }
       const fault =

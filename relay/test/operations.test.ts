@@ -10,10 +10,18 @@ import { describe, test } from 'node:test'
 
 import { answer, completion, startStubService } from '@verbola/stub-service'
 
+import { SECURITY_HEADERS } from '../src/connections.ts'
 import { APP_BODY, CLIENT_KEY, startRelay, UPSTREAM_KEY } from './support/relay.ts'
 import { open } from './support/socket.ts'
 
 const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url))
+
+const FIRST_CHUNK = JSON.stringify({
+  id: 'c',
+  object: 'chat.completion.chunk',
+  model: 'm',
+  choices: [{ index: 0, delta: { role: 'assistant', content: 'Hi' } }],
+})
 
 function relayEnv(upstreamUrl: string): Record<string, string> {
   return {
@@ -283,6 +291,74 @@ describe('past the drain time an answer in flight gets 503 and the relay exits',
         await upstream.close()
       }
     })
+  }
+})
+
+test('a request that arrives while the relay closes gets its 503 with every header of ours', async () => {
+  let stream: ServerResponse | undefined
+  const upstream = await startStubService((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/event-stream' })
+    res.write(`data: ${FIRST_CHUNK}\n\n`)
+    stream = res
+  })
+  const relay = await startRelay({
+    RELAY_UPSTREAM_URL: upstream.url,
+    RELAY_UPSTREAM_KEY: UPSTREAM_KEY,
+  })
+  let text = ''
+  const socket = await open(relay.url)
+  socket.setEncoding('utf8')
+  const closed = new Promise<void>((resolve) => socket.once('close', resolve))
+  const seen = (pattern: RegExp) =>
+    new Promise<void>((resolve) => {
+      const check = () => {
+        if (!pattern.test(text)) return
+        socket.off('data', check)
+        resolve()
+      }
+      socket.on('data', check)
+      check()
+    })
+  socket.on('data', (chunk: string) => (text += chunk))
+  try {
+    // A stream under way keeps its connection in use through the close: its headers went out
+    // before it, so the answer does not close the connection and the next request is read.
+    const body = JSON.stringify({ ...APP_BODY, stream: true })
+    socket.write(
+      `POST /v1/chat/completions HTTP/1.1\r\nHost: relay\r\nAuthorization: Bearer ${CLIENT_KEY}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    )
+    await seen(/data: /)
+    const closing = relay.close()
+    // Once the relay takes no new connection, it is closing.
+    for (;;) {
+      const refused = await open(relay.url).then(
+        (probe) => void probe.destroy(),
+        (error: NodeJS.ErrnoException) => error.code,
+      )
+      if (refused === 'ECONNREFUSED') break
+    }
+    socket.write('GET /healthz HTTP/1.1\r\nHost: relay\r\n\r\n')
+    stream!.end('data: [DONE]\n\n')
+    await closed
+    await closing
+
+    const second = text.slice(text.indexOf('HTTP/1.1', 1))
+    assert.match(second, /^HTTP\/1\.1 503 /)
+    const [head, answerBody] = second.split('\r\n\r\n')
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) {
+      assert.match(head, new RegExp(`\r\n${name}: ${value}\r\n`, 'i'), `${name} in\n${head}`)
+    }
+    assert.match(head, /\r\nretry-after: 1\r\n/i)
+    assert.match(head, /\r\nx-request-id: [\w-]+\r\n/i)
+    assert.match(head, /\r\ncontent-type: application\/json/i)
+    assert.equal(
+      (JSON.parse(answerBody) as { error: { code: string } }).error.code,
+      'relay_stopping',
+    )
+  } finally {
+    socket.destroy()
+    await upstream.close()
   }
 })
 

@@ -2,6 +2,8 @@
 // close with their answers, and the work still running when the time is over is ended.
 import fp from 'fastify-plugin'
 
+import { sendError, STOPPING_MESSAGE } from '../errors.ts'
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** A signal that ends work when a close's drain time is over; release it when the work ends. */
@@ -17,9 +19,9 @@ export interface GracefulCloseOptions {
 
 export const gracefulClose = fp<GracefulCloseOptions>(
   async (app, { drainMs }) => {
-    // Fastify answers requests that arrive while it closes with 503, but a keep-alive connection
-    // whose request was already in flight would stay open until the client drops it: close it
-    // with the answer, so the relay's close ends when the last answer is out.
+    // A keep-alive connection whose request was already in flight would stay open until the
+    // client drops it: close it with the answer, so the relay's close ends when the last answer is
+    // out.
     let closing = false
     const inFlight = new Set<AbortController>()
     let drain: NodeJS.Timeout | undefined
@@ -41,6 +43,13 @@ export const gracefulClose = fp<GracefulCloseOptions>(
     app.addHook('preClose', async () => {
       closing = true
       drain = setTimeout(endDrain, drainMs)
+    })
+    // A request that arrives on a connection still in use gets the relay's own refusal, with the
+    // headers every answer has; Fastify's would go out bare.
+    app.addHook('onRequest', async (_request, reply) => {
+      if (!closing) return
+      reply.header('retry-after', '1')
+      return sendError(reply, 503, STOPPING_MESSAGE, 'server_error', 'relay_stopping')
     })
     app.addHook('onSend', async (_request, reply) => {
       if (closing) reply.header('connection', 'close')

@@ -9,7 +9,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify'
 import { addressBucket } from '../address.ts'
 import { completionBodySchema, forwardedRequest, schemaRefusal } from '../completionRequest.ts'
 import type { CompletionBody, Forwarded } from '../completionRequest.ts'
-import { errorBodySchema, sendError } from '../errors.ts'
+import { errorBodySchema, sendError, STOPPING_MESSAGE } from '../errors.ts'
 import { inFlight } from '../inFlight.ts'
 import { keyFailures } from '../keyFailures.ts'
 import { DAILY_LIMITS, StoreUnavailableError } from '../limits.ts'
@@ -20,7 +20,6 @@ import { UPSTREAM_REQUEST_ID, UpstreamError } from '../upstream.ts'
 import type { UpstreamAnswer } from '../upstream.ts'
 
 export const COMPLETIONS_PATH = '/v1/chat/completions'
-const STOPPING_MESSAGE = 'The relay is stopping; try again'
 
 declare module 'fastify' {
   interface FastifyRequest {
