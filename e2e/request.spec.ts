@@ -31,6 +31,11 @@ import { TEST_CLIENT_KEY, world } from './world'
 /** The app's own limit on waiting for an answer. */
 const APP_TIME_LIMIT_MS = 60_000
 
+// The offline copy is offline.spec's matter. Its worker is registered a few seconds after the
+// start, so on a busy machine it came while a test here had taken the device offline, and the
+// browser reported the failed fetch of its script as an error.
+test.use({ serviceWorkers: 'block' })
+
 test('Submit sends one request, byte for byte, and the sheet shows the whole reply', async ({
   page,
   service,
