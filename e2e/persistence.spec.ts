@@ -165,6 +165,11 @@ test('a damaged record is set aside under a key with its time, and the app start
   await page.goto('/')
   await expectSeen(page.getByText(FIRST_PAGE))
 
+  // Another page sees this one's writes once they have reached the browser, which on a busy
+  // machine takes a while: the app's own save, which follows the copy, says the copy has too.
+  await expect
+    .poll(async () => slicesOf((await storedIn(context))[RECORD_KEY])._persist?.version)
+    .toBe(1)
   const stored = await storedIn(context)
   const copies = Object.keys(stored).filter((key) => key.startsWith(`${RECORD_KEY}.unreadable.`))
   expect(copies).toHaveLength(1)
