@@ -12,6 +12,7 @@ import { CHAT_COMPLETION_IDLE_MS, CHAT_COMPLETION_TIMEOUT_MS } from '../../servi
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
+import { stopDatesAt } from '../../test/stoppedDate'
 import type { ReplyFailure } from '../../services/chatCompletion'
 import { askAI } from '../askAI'
 import { createReplyStore } from '../replyStore'
@@ -345,12 +346,15 @@ describe('askAI answers', () => {
   })
 
   test.each([
-    ['seconds', '120', 120],
-    ['an HTTP date', new Date(Date.now() + 3_600_000).toUTCString(), 3600],
-    ['nothing readable', 'soon', null],
+    ['seconds', () => '120', 120],
+    ['an HTTP date', () => new Date(Date.now() + 3_600_000).toUTCString(), 3600],
+    ['nothing readable', () => 'soon', null],
   ])('a limit with Retry-After in %s says when to come back', async (_kind, header, seconds) => {
+    // The date is written and read on one clock that stands still: on a busy machine the real
+    // one moved on by seconds between the two.
+    stopDatesAt(Date.parse('2030-06-01T12:00:00Z'))
     server.answerWith(
-      httpAnswer(429, '{"error":{"message":"Rate limit"}}', { 'Retry-After': header }),
+      httpAnswer(429, '{"error":{"message":"Rate limit"}}', { 'Retry-After': header() }),
     )
     expectConsoleError(/HTTP 429/)
     const onFailure = jest.fn()
@@ -359,8 +363,7 @@ describe('askAI answers', () => {
 
     const [[failure]] = onFailure.mock.calls
     expect(failure.cause).toBe('limit')
-    if (seconds === null) expect(failure.retryAfterSeconds).toBeNull()
-    else expect(Math.abs(failure.retryAfterSeconds - seconds)).toBeLessThanOrEqual(2)
+    expect(failure.retryAfterSeconds).toBe(seconds)
   })
 
   test('a failure listener that throws leaves the contract as it is', async () => {

@@ -24,6 +24,7 @@ import { setHername, setSelectedGoals, setUsername } from '../../state/user'
 import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { renderWithProviders } from '../../test/renderWithProviders'
+import { stopDatesAt } from '../../test/stoppedDate'
 import type { AnalyticsContextValue } from '../analytics'
 import { useAnalytics } from '../analytics'
 import { reminderPrompt } from '../reminderPrompt'
@@ -136,23 +137,7 @@ describe('aiNotifs', () => {
       'next_next_afternoon|tna|mna',
     ].join('\n')
 
-    beforeEach(() => {
-      jest.useFakeTimers({
-        now: NOW,
-        doNotFake: [
-          'hrtime',
-          'nextTick',
-          'performance',
-          'queueMicrotask',
-          'setImmediate',
-          'clearImmediate',
-          'setInterval',
-          'clearInterval',
-          'setTimeout',
-          'clearTimeout',
-        ],
-      })
-    })
+    beforeEach(() => stopDatesAt(NOW))
 
     test('the zone really is Berlin', () => {
       expect(new Date(NOW).getTimezoneOffset()).toBe(-60)
