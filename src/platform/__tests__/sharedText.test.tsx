@@ -1,4 +1,4 @@
-import { act, renderHook } from '@testing-library/react-native'
+import { act, renderHook, waitFor } from '@testing-library/react-native'
 import React from 'react'
 
 import type * as SharedTextWrapper from '../sharedText'
@@ -75,9 +75,8 @@ describe('web: the text the page worker received as the share target', () => {
     const { useSharedText } = loadPage()
 
     const { result } = await renderHook(() => useSharedText())
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)))
-
-    expect(result.current.text).toBe(`Launch\n\n${BODY}`)
+    // The worker's answer comes through a message port, which keeps no time with timers.
+    await waitFor(() => expect(result.current.text).toBe(`Launch\n\n${BODY}`))
     await act(() => result.current.taken())
     expect(result.current.text).toBeNull()
     expect(postMessage).toHaveBeenCalledTimes(1)
@@ -89,11 +88,10 @@ describe('web: the text the page worker received as the share target', () => {
 
     const first = await renderHook(() => useSharedText())
     const second = await renderHook(() => useSharedText())
-    await act(() => new Promise((resolve) => setTimeout(resolve, 20)))
+    await waitFor(() => expect(second.result.current.text).toBe(BODY))
 
     expect(postMessage).toHaveBeenCalledTimes(1)
     expect(first.result.current.text).toBe(BODY)
-    expect(second.result.current.text).toBe(BODY)
   })
 
   test.each([
