@@ -46,8 +46,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         RELAY_KEY_LIMIT_PER_MINUTE: NO_LIMIT,
         RELAY_KEY_LIMIT_PER_DAY: NO_LIMIT,
         RELAY_ADDRESS_TOKENS_PER_DAY: NO_LIMIT,
-        // Every page of every worker connects from loopback.
+        // Every page of every worker connects from loopback, and workers' tests that hold a
+        // request overlap more the busier the machine is.
         RELAY_MAX_CONNECTIONS_PER_ADDRESS: '100000',
+        RELAY_MAX_IN_FLIGHT_PER_ADDRESS: '100000',
       },
       showTrouble,
     )
