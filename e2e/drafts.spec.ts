@@ -14,6 +14,7 @@ import {
   reply,
   sheet,
   shareButton,
+  shownOpacity,
   submitButton,
   versionControl,
 } from './app'
@@ -176,15 +177,20 @@ test('while a draft is written every action waits, and says so', async ({ page, 
   await service.answer({ ...reply(SECOND), held: true })
   await anotherDraftButton(page).click()
 
+  const chips = ['Shorter', 'Longer', 'More formal', 'Friendlier', 'Your words…']
   const waiting = [
     copyButton(page),
     shareButton(page),
     anotherDraftButton(page),
-    ...['Shorter', 'Longer', 'More formal', 'Friendlier', 'Your words…'].map((name) =>
-      refineButton(page, name),
-    ),
+    ...chips.map((name) => refineButton(page, name)),
+  ]
+  // What a person sees of a chip and of the arrow back: its label, dimmed while it waits.
+  const labels = [
+    ...chips.map((name) => refineButton(page, name).getByText(name, { exact: true })),
+    sheet(page).getByRole('button', { name: 'Earlier version' }).getByText('‹'),
   ]
   for (const control of waiting) await expect(control).toBeDisabled()
+  for (const label of labels) expect(await shownOpacity(label)).toBeLessThan(0.5)
   await expect(versionControl(page)).toBeDisabled()
   // The reply is being written, and so the actions that wait for it.
   await expect(
@@ -195,6 +201,7 @@ test('while a draft is written every action waits, and says so', async ({ page, 
   await service.release()
   await expectSeen(sheet(page).getByText('Hi Alex,'))
   for (const control of waiting) await expect(control).toBeEnabled()
+  for (const label of labels) expect(await shownOpacity(label)).toBe(1)
   await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
 })
 

@@ -31,9 +31,11 @@ function Chip({ label, onPress, disabled, expanded }: ChipProps) {
       disabled={disabled}
       accessibilityLabel={label}
       accessibilityState={{ expanded }}
-      style={[styles.chip, { borderColor: colors.background }, disabled && styles.disabled]}
     >
-      <Text style={[styles.chipText, { color: colors.background }]}>{label}</Text>
+      {/* Dimmed inside the pressable, whose own opacity is its pressed feedback alone. */}
+      <View style={[styles.chip, { borderColor: colors.background }, disabled && styles.disabled]}>
+        <Text style={[styles.chipText, { color: colors.background }]}>{label}</Text>
+      </View>
     </Pressable>
   )
 }

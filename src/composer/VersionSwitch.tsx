@@ -43,9 +43,12 @@ export function VersionSwitch({ count, shown, onShow, disabled }: VersionSwitchP
       onPress={() => step(by)}
       disabled={disabled || off}
       accessibilityLabel={label}
-      style={[styles.arrow, (disabled || off) && styles.off]}
+      style={styles.arrow}
     >
-      <Text style={[styles.glyph, { color: colors.background }]}>{glyph}</Text>
+      {/* Dimmed inside the pressable, whose own opacity is its pressed feedback alone. */}
+      <Text style={[styles.glyph, { color: colors.background }, (disabled || off) && styles.off]}>
+        {glyph}
+      </Text>
     </Pressable>
   )
 
