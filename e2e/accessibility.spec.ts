@@ -11,6 +11,7 @@ import {
   reply,
   shareButton,
   sheet,
+  streamedReply,
   submitButton,
 } from './app'
 import { expect, test } from './fixtures'
@@ -67,6 +68,16 @@ const screens: [string, (page: Page, service: Service) => Promise<void>][] = [
         .click()
       await sheet(page).getByRole('button', { name: 'Your words…' }).click()
       await expect(sheet(page).getByRole('slider', { name: 'Version' })).toBeVisible()
+    },
+  ],
+  [
+    'the sheet while a rewrite is half written, its controls waiting and its stop offered',
+    async (page, service) => {
+      await openSheet(page, service, 'Dear Alex,\n\nFriday works for us.')
+      await service.answer(streamedReply(['Alex,', ' Friday', ' suits us.'], { gapMs: 10_000 }))
+      await sheet(page).getByRole('button', { name: 'Shorter', exact: true }).click()
+      await expect(sheet(page).getByText(/^Alex,$/)).toBeVisible()
+      await expect(sheet(page).getByRole('button', { name: 'Stop writing' })).toBeVisible()
     },
   ],
 ]

@@ -3,7 +3,7 @@
 import type { Locator, Page } from '@playwright/test'
 
 import { REPLY_REQUEST_TAG, replyRequest, replyRequestBody } from '../src/test/replyRequest'
-import type { CannedAnswer } from './completion-server'
+import type { CannedAnswer, StreamedAnswer } from './completion-server'
 import { expect } from './fixtures'
 import { world } from './world'
 
@@ -116,6 +116,17 @@ export function reply(content: string | null, extra: Record<string, unknown> = {
     status: 200,
     body: { choices: [{ index: 0, message: { role: 'assistant', content, ...extra } }] },
   }
+}
+
+/**
+ * `pieces` streamed one event each to a request that asks for a stream, and the whole reply to one
+ * that does not, as a service that does not stream would answer it.
+ */
+export function streamedReply(
+  pieces: string[],
+  timing: Partial<StreamedAnswer> = {},
+): CannedAnswer {
+  return { ...reply(pieces.join('')), stream: { pieces, firstMs: 100, gapMs: 150, ...timing } }
 }
 
 /**

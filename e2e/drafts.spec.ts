@@ -10,14 +10,18 @@ import {
   expectStill,
   finishOnboarding,
   letter,
+  notice,
   refineButton,
   reply,
   sheet,
   shareButton,
   shownOpacity,
+  streamedReply,
+  submitBehindSheet,
   submitButton,
   versionControl,
 } from './app'
+import type { StreamedAnswer } from './completion-server'
 import { expect, test } from './fixtures'
 import type { SentRequest, Service } from './fixtures'
 
@@ -174,8 +178,9 @@ test('moving between versions by pointer and by keyboard; copy, share and rewrit
 
 test('while a draft is written every action waits, and says so', async ({ page, service }) => {
   await openSheet(page, service)
-  await service.answer({ ...reply(SECOND), held: true })
-  await anotherDraftButton(page).click()
+  await nextDraft(page, service, SECOND, () => anotherDraftButton(page).click())
+  await service.answer({ ...reply(THIRD), held: true })
+  await refineButton(page, 'Shorter').click()
 
   const chips = ['Shorter', 'Longer', 'More formal', 'Friendlier', 'Your words…']
   const waiting = [
@@ -191,18 +196,20 @@ test('while a draft is written every action waits, and says so', async ({ page, 
   ]
   for (const control of waiting) await expect(control).toBeDisabled()
   for (const label of labels) expect(await shownOpacity(label)).toBeLessThan(0.5)
+  // Until its first words the draft it rewrites stays in view, and is what the count names.
   await expect(versionControl(page)).toBeDisabled()
+  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
   // The reply is being written, and so the actions that wait for it.
   await expect(
-    sheet(page).locator('[aria-busy="true"]').filter({ hasText: 'Dear Alex,' }),
+    sheet(page).locator('[aria-busy="true"]').filter({ hasText: 'Hi Alex,' }),
   ).not.toHaveCount(0)
   await expect(copyButton(page)).toHaveAttribute('aria-busy', 'true')
 
   await service.release()
-  await expectSeen(sheet(page).getByText('Hi Alex,'))
+  await expectSeen(sheet(page).getByText(THIRD))
   for (const control of waiting) await expect(control).toBeEnabled()
   for (const label of labels) expect(await shownOpacity(label)).toBe(1)
-  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
+  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 3 of 3')
 })
 
 test('a further draft that fails keeps the versions as they were and says why', async ({
@@ -237,6 +244,150 @@ test('closing the sheet drops its versions: the next reply starts alone', async 
   await expectSeen(sheet(page).getByText(THIRD))
   await expect(versionControl(page)).toHaveCount(0)
   await expect(sheet(page).getByText(SECOND)).toHaveCount(0)
+})
+
+test.describe('a further draft is written as it comes', () => {
+  // Each piece an event of its own, slow enough to look at the sheet between two.
+  const PIECES = ['Hello Alex,', ' Friday', ' at 3 pm', ' works.', ' Sam']
+  const WHOLE = PIECES.join('')
+  const stopButton = (page: Page) =>
+    sheet(page).getByRole('button', { name: 'Stop writing', exact: true })
+  const writtenStatus = (page: Page) => sheet(page).getByRole('status')
+
+  /** The last request this test's answers served: whether it was cut off, null while open. */
+  const lastCutOff = async (service: Service) => (await service.received()).at(-1)?.cutOff ?? null
+
+  const asks: [string, (page: Page) => Promise<void>][] = [
+    ['another draft', (page) => anotherDraftButton(page).click()],
+    ['a rewrite chip', (page) => refineButton(page, 'Friendlier').click()],
+    [
+      'a rewrite in the person’s own words',
+      async (page) => {
+        await refineButton(page, 'Your words…').click()
+        await sheet(page).getByRole('textbox', { name: 'How to rewrite it' }).fill('name a time')
+        await page.keyboard.press('Enter')
+      },
+    ],
+  ]
+
+  for (const [name, ask] of asks) {
+    test(`${name} shows its words while the service still writes, counted as the version shown`, async ({
+      page,
+      service,
+    }) => {
+      await openSheet(page, service)
+      await service.answer(streamedReply(PIECES, { gapMs: 1_000 }))
+      await ask(page)
+
+      await expect(sheet(page).getByText(/^Hello Alex, Friday/)).toBeVisible()
+      // The service is still writing it.
+      expect(await lastCutOff(service)).toBeNull()
+      expect(await sheet(page).textContent()).not.toContain(' Sam')
+      await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
+      await expect(versionControl(page)).toBeDisabled()
+      for (const control of [copyButton(page), shareButton(page), anotherDraftButton(page)]) {
+        await expect(control).toBeDisabled()
+        await expect(control).toHaveAttribute('aria-busy', 'true')
+      }
+      await expect(refineButton(page, 'Shorter')).toBeDisabled()
+      await expect(stopButton(page)).toBeEnabled()
+      await expect(writtenStatus(page)).toHaveText('')
+      // Its details are checked once it is whole, not on the way.
+      await expect(sheet(page).getByText(/not in the e-mail/)).toHaveCount(0)
+
+      await expect(sheet(page).getByText(WHOLE, { exact: true })).toBeVisible({ timeout: 10_000 })
+      await expect(writtenStatus(page)).toHaveText('The reply is written.')
+      await expect(stopButton(page)).toHaveCount(0)
+      await expect(copyButton(page)).toBeEnabled()
+      await expect(versionControl(page)).toBeEnabled()
+      await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 2 of 2')
+      await expect(
+        sheet(page).getByRole('button', { name: '1 detail is not in the e-mail' }),
+      ).toBeVisible()
+      await expect.poll(() => lastCutOff(service)).toBe(false)
+    })
+  }
+
+  /** Two versions, the first shown again, and a rewrite of it on its way: words on screen. */
+  async function rewriteUnderWay(
+    page: Page,
+    service: Service,
+    stream: Partial<StreamedAnswer>,
+    pieces = PIECES,
+  ) {
+    await openSheet(page, service)
+    await nextDraft(page, service, SECOND, () => anotherDraftButton(page).click())
+    await sheet(page).getByRole('button', { name: 'Earlier version' }).click()
+    await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 1 of 2')
+    await service.answer(streamedReply(pieces, stream))
+    await refineButton(page, 'Shorter').click()
+    await expect(sheet(page).getByText(/^Hello Alex,\s+Friday/)).toBeVisible()
+    await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 3 of 3')
+  }
+
+  /** The versions as before the rewrite, the one it started from shown, ready for the next. */
+  async function expectVersionsKept(page: Page) {
+    await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 1 of 2')
+    await expect(sheet(page).getByText('Dear Alex,')).toBeVisible()
+    await expect(sheet(page).getByText(/^Hello Alex,/)).toHaveCount(0)
+    await expect(stopButton(page)).toHaveCount(0)
+    for (const control of [copyButton(page), anotherDraftButton(page), versionControl(page)]) {
+      await expect(control).toBeEnabled()
+    }
+    await sheet(page).getByRole('button', { name: 'Later version' }).click()
+    await expect(sheet(page).getByText(SECOND)).toBeVisible()
+  }
+
+  test('a rewrite that breaks off keeps the earlier versions, and says so once', async ({
+    page,
+    service,
+    consoleErrors,
+  }) => {
+    consoleErrors.expect(/Chat completion failed/)
+    await rewriteUnderWay(page, service, { gapMs: 300, breakOff: true })
+
+    await expect(notice(page)).toHaveText('The new draft was cut off; the one before it is back')
+    await expect(notice(page)).toHaveCount(1)
+    await expectVersionsKept(page)
+  })
+
+  test('stopping a rewrite ends the service’s request and keeps the earlier versions, quietly', async ({
+    page,
+    service,
+  }) => {
+    await rewriteUnderWay(page, service, { gapMs: 2_000 })
+
+    await stopButton(page).click()
+
+    await expect.poll(() => lastCutOff(service), { timeout: 3_000 }).toBe(true)
+    await expectVersionsKept(page)
+    await expect(notice(page)).toHaveCount(0)
+  })
+
+  test('closing the sheet mid-rewrite ends the service’s request and drops the versions', async ({
+    page,
+    service,
+  }) => {
+    // Its first words as tall as the draft it rewrites: the card grows, never shrinks, before it
+    // slides away.
+    const tall = [
+      'Hello Alex,\n\nFriday works for us.\n\nThe slides by Thursday would help.\n\nSam',
+      '!',
+    ]
+    await rewriteUnderWay(page, service, { gapMs: 2_000 }, tall)
+
+    await page.keyboard.press('Escape')
+
+    await expect(sheet(page)).toBeHidden()
+    await expect.poll(() => lastCutOff(service), { timeout: 3_000 }).toBe(true)
+    await expect(submitBehindSheet(page)).toBeEnabled()
+    await expect(notice(page)).toHaveCount(0)
+    await service.answer(reply(THIRD))
+    await submitButton(page).click()
+    await expectSeen(sheet(page).getByText(THIRD))
+    await expect(versionControl(page)).toHaveCount(0)
+    await expect(sheet(page).getByText(/^Hello Alex,/)).toHaveCount(0)
+  })
 })
 
 test.describe('details to check', () => {

@@ -12,6 +12,7 @@ import {
   reply,
   sheet,
   shareButton,
+  streamedReply,
   submit,
   submitBehindSheet,
 } from './app'
@@ -21,11 +22,8 @@ import type { Service } from './fixtures'
 const PIECES = ['Dear Alex,', '\n\nFriday', ' works', ' for us.', '\n\nBest, Sam']
 const WHOLE = PIECES.join('')
 
-const streamed = (stream: Partial<StreamedAnswer>): CannedAnswer => ({
-  // What a service that does not stream would answer.
-  ...reply(WHOLE),
-  stream: { pieces: PIECES, firstMs: 100, gapMs: 150, ...stream },
-})
+const streamed = (stream: Partial<StreamedAnswer>): CannedAnswer =>
+  streamedReply(stream.pieces ?? PIECES, stream)
 
 const replyText = (page: Page) => sheet(page).locator('[aria-busy]').first()
 const writtenStatus = (page: Page) => sheet(page).getByRole('status')

@@ -1,4 +1,4 @@
-// Draws the app's own PNG images (share, copy and draft-again symbols, two onboarding illustrations, the icon) from a few
+// Draws the app's own PNG images (share, copy, draft-again and stop symbols, two onboarding illustrations, the icon) from a few
 // geometric shapes, so the artwork stays ours and can be redrawn: `npx tsx scripts/draw-images.ts`.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -188,6 +188,12 @@ function again(): Layer[] {
   ]
 }
 
+// A square with rounded corners: stop the draft being written.
+function stop(): Layer[] {
+  const s = 96
+  return [{ shape: roundRect(s * 0.3, s * 0.3, s * 0.4, s * 0.4, s * 0.08), color: white }]
+}
+
 // An envelope with a spark above its corner.
 function envelope(s = 600): Layer[] {
   const x = s * 0.2
@@ -270,6 +276,7 @@ const images: [string[], number, number, Layer[], number?][] = [
   [['assets/images/share.png'], 96, 96, share()],
   [['assets/images/copy.png'], 96, 96, copy()],
   [['assets/images/again.png'], 96, 96, again()],
+  [['assets/images/stop.png'], 96, 96, stop()],
   [onboarding('onboarding1.png'), ART.width, ART.height, envelope(), ART.design],
   [onboarding('onboarding2.png'), ART.wideWidth, ART.height, shield(), ART.design],
   [['assets/images/icon.png'], 192, 192, icon()],

@@ -18,8 +18,8 @@ import type { ShareOutcome } from '../platform/share'
 import { Text, scaleSize, useTheme } from '../ui'
 import { images } from '../ui/images'
 import { lang } from '../ui/strings'
-import { useReply, useReplyStore } from './replyStore'
-import type { ReplyStatus } from './replyStore'
+import { createReplyStore, useReply, useReplyStore } from './replyStore'
+import type { ReplyStatus, ReplyStore } from './replyStore'
 import { ModalHandleBar } from './ModalHandleBar'
 import { RefineRow } from './RefineRow'
 import { DetailsLine, MarkedText, useDetails } from './ReplyDetails'
@@ -49,34 +49,39 @@ function confirm(outcome: ShareOutcome): void {
   }
 }
 
-/** Said once when a reply is whole: a person listening hears that it is ready. */
-function useWrittenAnnouncement(status: ReplyStatus): boolean {
-  const written = status === 'done'
+/** Said once each time a draft is whole: a person listening hears that it is ready. */
+function useWrittenAnnouncement(written: boolean): void {
   useEffect(() => {
     // The web speaks the live region the sheet holds; phones are told to say it.
     if (written && Platform.OS !== 'web') {
       AccessibilityInfo.announceForAccessibility(lang.reply_written)
     }
   }, [written])
-  return written
 }
 
 interface ReplyCardProps {
   firstDraft: string | null
-  /** The first draft is still being written into the sheet. */
-  firstWriting: boolean
+  /** How far the first draft is: still being written into the sheet, or whole. */
+  firstStatus: ReplyStatus
+  /** Where each further draft is written as it comes. */
+  further: ReplyStore
   /** The sheet is up: the reply takes focus as it rises. */
   shown: boolean
 }
 
 /** What one opening of the sheet holds: its drafts, their details, and what to do with them. */
-function ReplyCard({ firstDraft, firstWriting, shown }: ReplyCardProps) {
+function ReplyCard({ firstDraft, firstStatus, further, shown }: ReplyCardProps) {
   const insets = useSafeAreaInsets()
   const replyBlock = useRef<ComponentRef<typeof View>>(null)
   useFocusWhen(replyBlock, shown)
-  const drafts = useDrafts(firstDraft)
+  const drafts = useDrafts(firstDraft, further)
   const { text: content } = drafts
-  const writing = drafts.writing || firstWriting
+  // Once the sheet is up, a reply stops only as it closes: the card slides away as it was, with
+  // nothing let go or checked, since a card that changes height on its way down can stop short.
+  const writing = drafts.writing || firstStatus === 'writing' || firstStatus === 'stopped'
+  // The last draft asked for, whole: the first until a further one is asked for.
+  const written = !writing && (drafts.lastWhole ?? firstStatus === 'done')
+  useWrittenAnnouncement(written)
   const details = useDetails(content, drafts.sources, shown && !writing)
 
   return (
@@ -116,7 +121,13 @@ function ReplyCard({ firstDraft, firstWriting, shown }: ReplyCardProps) {
           onShow={drafts.show}
           disabled={writing}
         />
+        {drafts.writing ? (
+          <SheetAction icon={images.stop} label={lang.stop_draft} onPress={drafts.stop} />
+        ) : null}
       </View>
+      <Text style={styles.hidden} role="status" aria-live="polite">
+        {written ? lang.reply_written : ''}
+      </Text>
     </>
   )
 }
@@ -127,8 +138,6 @@ export function MailModal() {
   const reply = useReply()
   // The route's text is the reply's until a request writes one.
   const content = reply.status === 'idle' ? (params?.content ?? null) : reply.text
-  const writing = reply.status === 'writing'
-  const written = useWrittenAnnouncement(reply.status)
   const { window } = useTheme()
   const insets = useSafeAreaInsets()
   // Shown from the moment the sheet leaves its closed position until it is back there; mounted but
@@ -137,7 +146,12 @@ export function MailModal() {
   // The route goes at once, giving Home back, whatever the sheet is doing; the sheet then slides
   // down as a drag closes it, the backdrop fading with it. The reply being written stops with it.
   const navigation = useNavigation()
-  const stop = replies.stop
+  // Each further draft of the sheet is written here, as the first is into `replies`.
+  const [further] = useState(createReplyStore)
+  const stop = useCallback(() => {
+    replies.stop()
+    further.stop()
+  }, [replies, further])
   useCloseOnBack(() => {
     stop()
     if (navigation.isFocused()) navigation.goBack()
@@ -175,10 +189,13 @@ export function MailModal() {
           card, and its actions stay on screen. */}
       <View style={[styles.card, { width: window.width, maxHeight: window.height - insets.top }]}>
         <ModalHandleBar />
-        <ReplyCard key={opening} firstDraft={content} firstWriting={writing} shown={shown} />
-        <Text style={styles.hidden} role="status" aria-live="polite">
-          {written ? lang.reply_written : ''}
-        </Text>
+        <ReplyCard
+          key={opening}
+          firstDraft={content}
+          firstStatus={reply.status}
+          further={further}
+          shown={shown}
+        />
       </View>
     </View>
   )

@@ -47,6 +47,49 @@ export type ReplyFailureListener = (failure: ReplyFailure) => void
 /** Where a reply is written as it comes; the sheet shows it from there. */
 export type ReplyWriter = Pick<ReplyStore, 'write' | 'finish' | 'cutOff'>
 
+interface Writing {
+  onFailure?: ReplyFailureListener
+  signal?: AbortSignal
+  reply?: ReplyWriter
+  /** The first words came: the reply is under way. */
+  onFirstWords?: (text: string) => void
+  /** The whole reply, and whether its first words came before it. */
+  onWhole?: (text: string | null, begun: boolean) => void
+}
+
+/**
+ * Sends `messages` and writes the draft into `reply` as its words come, whether the answer streams
+ * or comes whole. Resolves with the service's response in the shape of one sent whole, or with
+ * nothing after logging the failure; it never rejects. A failure's cause goes to `onFailure`,
+ * unless words had come: the reply keeps them and is marked cut off instead. Aborting `signal`
+ * stops it: nothing failed, so nothing is said.
+ */
+async function writeReply(
+  messages: ChatMessage[],
+  { onFailure, signal, reply, onFirstWords, onWhole }: Writing,
+): Promise<unknown> {
+  let begun = false
+  try {
+    const { response, content, refusal } = await requestChatCompletion(messages, signal, (text) => {
+      reply?.write(text)
+      if (begun) return
+      begun = true
+      onFirstWords?.(text)
+    })
+    // A service that declines says why in `refusal`; its words are the reply the user sees.
+    const whole = content ?? refusal
+    reply?.finish(whole)
+    onWhole?.(whole, begun)
+    return response
+  } catch (error) {
+    if (signal?.aborted) return undefined
+    console.error(error)
+    if (begun) reply?.cutOff()
+    else tellCause(error, onFailure)
+    return undefined
+  }
+}
+
 /**
  * Drafts a reply and opens the reply sheet with it: at its first words when the answer streams,
  * with the whole reply otherwise, writing it into `reply` as it comes. Resolves with the service's
@@ -56,40 +99,20 @@ export type ReplyWriter = Pick<ReplyStore, 'write' | 'finish' | 'cutOff'>
  * words keeps them and goes to `reply.cutOff` instead. Aborting `signal` stops waiting: it resolves
  * with nothing at once, and nothing failed, so nothing is said.
  */
-export async function askAI(
+export function askAI(
   request: AskAIRequest,
   onFailure?: ReplyFailureListener,
   signal?: AbortSignal,
   reply?: ReplyWriter,
 ): Promise<unknown> {
-  let opened = false
-  try {
-    const { response, content, refusal } = await requestChatCompletion(
-      buildMessages(request),
-      signal,
-      (text) => {
-        reply?.write(text)
-        if (opened) return
-        opened = true
-        navigate('MailModal', { content: text })
-      },
-    )
-    // A service that declines says why in `refusal`; its words are the reply the user sees.
-    const whole = content ?? refusal
-    reply?.finish(whole)
-    if (opened) setReplyContent(whole)
-    else navigate('MailModal', { content: whole })
-    return response
-  } catch (error) {
-    if (signal?.aborted) return undefined
-    console.error(error)
-    if (opened) {
-      reply?.cutOff()
-      return undefined
-    }
-    tellCause(error, onFailure)
-    return undefined
-  }
+  return writeReply(buildMessages(request), {
+    onFailure,
+    signal,
+    reply,
+    onFirstWords: (text) => navigate('MailModal', { content: text }),
+    onWhole: (whole, begun) =>
+      begun ? setReplyContent(whole) : navigate('MailModal', { content: whole }),
+  })
 }
 
 /** Tells `onFailure` why a request brought no reply. */
@@ -102,22 +125,15 @@ function tellCause(error: unknown, onFailure?: ReplyFailureListener): void {
 }
 
 /**
- * Another draft for the open sheet, from `messages`: the first request again, or a rewrite.
- * Resolves with its text (null when the service sent none), or with undefined after a failure,
- * logged and told as `askAI` tells one, or once `signal` has stopped it.
+ * Another draft for the open sheet, from `messages` (the first request again, or a rewrite),
+ * written into `reply` as it comes, just as `askAI` writes the first: it streams where the first
+ * streams, and fails, breaks off and stops as the first does. Resolves as `askAI` does.
  */
-export async function askAgain(
+export function askAgain(
   messages: ChatMessage[],
+  reply: ReplyWriter,
   onFailure?: ReplyFailureListener,
   signal?: AbortSignal,
-): Promise<string | null | undefined> {
-  try {
-    const { content, refusal } = await requestChatCompletion(messages, signal)
-    return content ?? refusal
-  } catch (error) {
-    if (signal?.aborted) return undefined
-    console.error(error)
-    tellCause(error, onFailure)
-    return undefined
-  }
+): Promise<unknown> {
+  return writeReply(messages, { onFailure, signal, reply })
 }

@@ -60,6 +60,8 @@ const en = {
   refine_your_words_field: 'How to rewrite it',
   refine_send: 'Rewrite',
   another_draft: 'Another draft',
+  stop_draft: 'Stop writing',
+  draft_cut_off: 'The new draft was cut off; the one before it is back',
   version_label: 'Version',
   version_of: '{0} of {1}',
   version_spoken: 'Version {0} of {1}',

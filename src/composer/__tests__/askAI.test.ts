@@ -13,8 +13,8 @@ import { resetTestConfig, setTestConfig } from '../../test/appConfig'
 import { expectConsoleError } from '../../test/consoleErrors'
 import { replyRequest as request, replyRequestBody as expectedBody } from '../../test/replyRequest'
 import { stopDatesAt } from '../../test/stoppedDate'
-import type { ReplyFailure } from '../../services/chatCompletion'
-import { askAI } from '../askAI'
+import type { ChatMessage, ReplyFailure } from '../../services/chatCompletion'
+import { askAgain, askAI, buildMessages } from '../askAI'
 import { createReplyStore } from '../replyStore'
 import { initialTextPreferences } from '../textPreferences'
 
@@ -379,6 +379,8 @@ describe('askAI answers', () => {
 })
 
 const PIECES = ['Hi Sam,', '\n\nYes', ' — Thursday', ' works.']
+// The reply so far after each piece, as it is written.
+const GROWTHS = PIECES.map((_, i) => PIECES.slice(0, i + 1).join(''))
 const chunk = (fields: object) => JSON.stringify({ id: 'c', model: 'm', ...fields })
 const textChunk = (content: unknown) =>
   chunk({ choices: [{ index: 0, delta: { content }, finish_reason: null }] })
@@ -394,12 +396,7 @@ describe('askAI with a streamed answer', () => {
 
     expect(navigate).toHaveBeenCalledTimes(1)
     expect(navigate).toHaveBeenCalledWith('MailModal', { content: 'Hi Sam,' })
-    expect(written.mock.calls.map(([text]) => text)).toEqual([
-      'Hi Sam,',
-      'Hi Sam,\n\nYes',
-      'Hi Sam,\n\nYes — Thursday',
-      'Hi Sam,\n\nYes — Thursday works.',
-    ])
+    expect(written.mock.calls.map(([text]) => text)).toEqual(GROWTHS)
     expect(reply.get()).toEqual({ text: 'Hi Sam,\n\nYes — Thursday works.', status: 'done' })
     expect(setReplyContent).toHaveBeenCalledWith('Hi Sam,\n\nYes — Thursday works.')
     expect(result).toEqual({
@@ -555,5 +552,50 @@ describe('askAI with a streamed answer', () => {
     expect(navigate).toHaveBeenCalledTimes(1)
     expect(navigate).toHaveBeenCalledWith('MailModal', { content: 'Hi Sam,\n\nYes.' })
     expect(store.get()).toEqual({ text: 'Hi Sam,\n\nYes.', status: 'done' })
+  })
+})
+
+describe('askAgain, a further draft of the open sheet', () => {
+  const messages: ChatMessage[] = [
+    ...buildMessages(request),
+    { role: 'assistant', content: 'Hi Sam,\n\nYes.' },
+    { role: 'user', content: 'Rewrite the same reply to be shorter.' },
+  ]
+
+  test('sends the messages as given, asking for a stream, and writes each growth into its own reply without opening a sheet', async () => {
+    server.answerWith(streamed(completionChunks(PIECES, 42)))
+    const further = createReplyStore()
+    const signal = further.begin()
+    const written = jest.spyOn(further, 'write')
+
+    const result = await askAgain(messages, further, undefined, signal)
+
+    const [sent] = server.received
+    expect(sent.headers.accept).toBe('text/event-stream')
+    expect(JSON.parse(sent.rawBody)).toEqual({ model: 'gpt-4o-mini', messages })
+    expect(written.mock.calls.map(([text]) => text)).toEqual(GROWTHS)
+    expect(further.get()).toEqual({ text: 'Hi Sam,\n\nYes — Thursday works.', status: 'done' })
+    expect(result).toMatchObject({
+      choices: [{ message: { content: 'Hi Sam,\n\nYes — Thursday works.' } }],
+    })
+    expect(navigate).not.toHaveBeenCalled()
+    expect(setReplyContent).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['after its first words, it keeps them and is cut off', [textChunk('Hi Sam,')], 'cut-off', []],
+    ['before them, the cause is told', [], 'writing', [[{ cause: 'unreadable' }]]],
+  ])('a stream that breaks off %s', async (_, head, status, told) => {
+    server.answerWith(streamed(head))
+    const further = createReplyStore()
+    const signal = further.begin()
+    const onFailure = jest.fn()
+    expectConsoleError(/ended before the reply was complete/)
+
+    await expect(askAgain(messages, further, onFailure, signal)).resolves.toBeUndefined()
+
+    expect(further.get().status).toBe(status)
+    expect(onFailure.mock.calls).toEqual(told)
+    expect(navigate).not.toHaveBeenCalled()
   })
 })
