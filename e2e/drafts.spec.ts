@@ -364,6 +364,24 @@ test.describe('a further draft is written as it comes', () => {
     await expect(notice(page)).toHaveCount(0)
   })
 
+  test('stopped from the keyboard, the focus stays in the sheet, on the draft shown again', async ({
+    page,
+    service,
+  }) => {
+    await rewriteUnderWay(page, service, { gapMs: 2_000 })
+
+    await stopButton(page).focus()
+    await page.keyboard.press('Enter')
+
+    await expect(stopButton(page)).toHaveCount(0)
+    const focused = () =>
+      page.evaluate(() => {
+        const active = document.activeElement
+        return active?.closest('[role="dialog"]') ? active.textContent : 'outside the sheet'
+      })
+    await expect.poll(focused).toMatch(/^Dear Alex,/)
+  })
+
   test('closing the sheet mid-rewrite ends the service’s request and drops the versions', async ({
     page,
     service,

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useSheetClosing } from '../shell/navigation'
 import type { RootParamList } from '../shell/routes'
 import { showBanner } from '../platform/banner'
-import { useFocusTrap, useFocusWhen } from '../platform/dialog'
+import { useFocusIfLost, useFocusTrap, useFocusWhen } from '../platform/dialog'
 import { copyText } from '../platform/clipboard'
 import { useCloseOnBack } from '../platform/history'
 import { shareText } from '../platform/share'
@@ -75,6 +75,8 @@ function ReplyCard({ firstDraft, firstStatus, further, shown }: ReplyCardProps) 
   const replyBlock = useRef<ComponentRef<typeof View>>(null)
   useFocusWhen(replyBlock, shown)
   const drafts = useDrafts(firstDraft, further)
+  // Stop writing goes once the draft is whole or stopped; the focus it held goes to the draft.
+  useFocusIfLost(replyBlock, shown && !drafts.writing)
   const { text: content } = drafts
   // Once the sheet is up, a reply stops only as it closes: the card slides away as it was, with
   // nothing let go or checked, since a card that changes height on its way down can stop short.

@@ -12,6 +12,12 @@ export function useFocusWhen(target: ViewRef, when: unknown): void {
   }, [target, when])
 }
 
+/**
+ * Gives `target` focus when `when` turns true while focus is nowhere: the control that held it has
+ * just gone. A phone's screen reader moves on from a control that goes by itself.
+ */
+export function useFocusIfLost(_target: ViewRef, _when: boolean): void {}
+
 // Phones have no Tab key to leave a dialog with, and their screen readers keep to a view marked
 // modal and skip one marked hidden; the views carry those marks themselves.
 

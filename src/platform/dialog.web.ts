@@ -14,6 +14,16 @@ export const useFocusWhen: typeof native.useFocusWhen = (target, when) => {
   }, [target, when])
 }
 
+export const useFocusIfLost: typeof native.useFocusIfLost = (target, when) => {
+  // In the commit that took the focused control away, before anything can be typed to nowhere.
+  useLayoutEffect(() => {
+    const active = document.activeElement
+    if (when && (active === null || active === document.body)) {
+      element(target)?.focus({ preventScroll: true })
+    }
+  }, [target, when])
+}
+
 export const useFocusTrap: typeof native.useFocusTrap = (dialog, open) => {
   useEffect(() => {
     const root = element(dialog)
