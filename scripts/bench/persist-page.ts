@@ -68,6 +68,8 @@ function recordOfSize(bytes: number): string {
 }
 
 const SETTLE_MS = 1000
+const WRITE_LIMIT_MS = 10_000
+const CLOCK_MARGIN_MS = 2
 
 // Each call changes the state, so each is followed by a write: one field of a small slice, a
 // message added to the large one, and finishing onboarding, which is written within its own task.
@@ -92,13 +94,28 @@ const persistBench = {
     await new Promise((settled) => setTimeout(settled, SETTLE_MS))
     return ms
   },
-  /** Dispatches once between two marks; resolves when the saved record has been written. */
-  dispatch(kind: BenchAction, i: number): Promise<void> {
+  /**
+   * Dispatches once between two marks; resolves once the saved record has been written, the task
+   * that wrote it has ended and `windowMs` have passed since the dispatch, so that a trace stopped
+   * then holds the write's whole task and every task of that window. Rejects when no write comes.
+   */
+  async dispatch(kind: BenchAction, i: number, windowMs: number): Promise<void> {
     const landed = writeNumber(writes + 1)
-    performance.mark('bench-dispatch')
+    const { startTime } = performance.mark('bench-dispatch')
     store.dispatch(actions[kind](i))
     performance.mark('bench-dispatched')
-    return landed
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const noWrite = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no write within ${WRITE_LIMIT_MS} ms`)),
+        WRITE_LIMIT_MS,
+      )
+    })
+    await Promise.race([landed, noWrite]).finally(() => clearTimeout(timer))
+    // Resolved from within the write's task: a timer runs in a later one, after that task ended.
+    // The margin covers the rounding of the page's clock against the trace's.
+    const rest = startTime + windowMs + CLOCK_MARGIN_MS - performance.now()
+    await new Promise((later) => setTimeout(later, Math.max(0, rest)))
   },
 }
 

@@ -60,36 +60,90 @@ interface DispatchCost {
   writtenAfter: number
 }
 
+/** What Chromium calls a turn of the main thread's task loop in its trace, across versions. */
+const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask'])
+
+/** A task of the main thread; `end` is missing when it had not ended by the trace's end. */
+interface Task {
+  start: number
+  end?: number
+}
+
+/**
+ * The outermost tasks of one thread. A task still running when a trace is stopped is written as a
+ * begin event with no end, and a nested loop's tasks run within another task.
+ */
+function tasksOf(events: readonly TraceEvent[], pid: number, tid: number): Task[] {
+  const own = events
+    .filter((e) => e.pid === pid && e.tid === tid && ['X', 'B', 'E'].includes(e.ph))
+    .sort((a, b) => a.ts - b.ts)
+  const tasks: Task[] = []
+  const open: TraceEvent[] = []
+  for (const e of own) {
+    if (e.ph === 'B') open.push(e)
+    else if (e.ph === 'E') {
+      const begin = open.pop()
+      if (begin && TASK_NAMES.has(begin.name)) tasks.push({ start: begin.ts, end: e.ts })
+    } else if (TASK_NAMES.has(e.name)) tasks.push({ start: e.ts, end: e.ts + (e.dur ?? 0) })
+  }
+  for (const begin of open) if (TASK_NAMES.has(begin.name)) tasks.push({ start: begin.ts })
+  tasks.sort((a, b) => a.start - b.start)
+  const outermost: Task[] = []
+  for (const task of tasks) {
+    const last = outermost.at(-1)
+    if (last && (last.end === undefined || task.start < last.end)) continue
+    outermost.push(task)
+  }
+  return outermost
+}
+
 /** Reads one dispatch's costs from a trace holding its marks and the main thread's tasks. */
 function dispatchCost(trace: Buffer): DispatchCost {
   const events: TraceEvent[] = JSON.parse(trace.toString()).traceEvents
-  const mark = (name: string) => {
-    const found = events.find((e) => e.name === name && e.cat.includes('blink.user_timing'))
-    if (!found) throw new Error(`the trace has no mark ${name}`)
-    return found
-  }
-  const dispatched = mark('bench-dispatch')
-  const writeStart = mark('bench-write-start')
-  const tasks = events.filter(
-    (e) =>
-      e.name === 'RunTask' &&
-      e.ph === 'X' &&
-      e.pid === dispatched.pid &&
-      e.tid === dispatched.tid &&
-      e.ts + (e.dur ?? 0) >= dispatched.ts,
+  const marks = events.filter((e) => e.cat.includes('blink.user_timing'))
+  const dispatched = marks.find((e) => e.name === 'bench-dispatch')
+  if (!dispatched) throw new Error('the trace holds no dispatch')
+  const writeStart = marks.find(
+    (e) => e.name === 'bench-write-start' && e.pid === dispatched.pid && e.ts >= dispatched.ts,
   )
-  const writer = tasks.find((e) => e.ts <= writeStart.ts && writeStart.ts <= e.ts + (e.dur ?? 0))
-  if (!writer) throw new Error('no main-thread task holds the write')
+  if (!writeStart) throw new Error('the trace holds no write after the dispatch')
   const until = dispatched.ts + AT_DISPATCH_MS * 1000
-  const soon = tasks.reduce(
-    (sum, e) =>
-      sum + Math.max(0, Math.min(e.ts + (e.dur ?? 0), until) - Math.max(e.ts, dispatched.ts)),
-    0,
+  const lastEvent = events
+    .filter((e) => e.pid === dispatched.pid)
+    .reduce((last, e) => Math.max(last, e.ts + (e.dur ?? 0)), -Infinity)
+  if (lastEvent < until) {
+    throw new Error(`the trace ends before the ${AT_DISPATCH_MS} ms after the dispatch were over`)
+  }
+  const tasks = tasksOf(events, dispatched.pid, dispatched.tid).filter(
+    (e) => e.end === undefined || e.end >= dispatched.ts,
   )
+  const writer = tasks.find((e) => e.start <= writeStart.ts && writeStart.ts <= (e.end ?? Infinity))
+  if (!writer || writeStart.tid !== dispatched.tid) {
+    const around = events
+      .filter(
+        (e) =>
+          e.pid === writeStart.pid &&
+          e.tid === writeStart.tid &&
+          e.ph === 'X' &&
+          e.ts <= writeStart.ts &&
+          writeStart.ts <= e.ts + (e.dur ?? 0),
+      )
+      .map((e) => e.name)
+    throw new Error(
+      `no task of the dispatch's thread holds the write (it ran within: ${around.join(', ') || 'nothing traced'})`,
+    )
+  }
+  if (writer.end === undefined || tasks.some((e) => e.end === undefined && e.start < until)) {
+    throw new Error("a task of the dispatch's span had not ended when the trace stopped")
+  }
+  // The task that ends the page's wait begins after the window and may still be running.
+  const soon = tasks
+    .filter((e) => e.start < until)
+    .reduce((sum, e) => sum + Math.min(e.end!, until) - Math.max(e.start, dispatched.ts), 0)
   return {
     atDispatch: soon / 1000,
-    write: (writer.dur ?? 0) / 1000,
-    writtenAfter: (writer.ts + (writer.dur ?? 0) - dispatched.ts) / 1000,
+    write: (writer.end! - writer.start) / 1000,
+    writtenAfter: (writer.end! - dispatched.ts) / 1000,
   }
 }
 
@@ -121,30 +175,48 @@ export async function benchPersistence(browser: Browser, runs: number): Promise<
         await maker.close()
         const restore: number[] = []
         const costs = new Map(DISPATCHES.map((kind) => [kind, [] as DispatchCost[]]))
+        const unreadable = new Map(DISPATCHES.map((kind) => [kind, [] as string[]]))
         for (let run = 0; run < runs; run++) {
           const page = await openSeeded(browser, site.url, record)
           restore.push(await page.evaluate(() => window.persistBench.restored()))
           for (const kind of DISPATCHES) {
             await browser.startTracing(page, { categories: TRACE_CATEGORIES })
-            await page.evaluate(([k, i]) => window.persistBench.dispatch(k, i), [
+            await page.evaluate(([k, i, ms]) => window.persistBench.dispatch(k, i, ms), [
               kind,
               run,
+              AT_DISPATCH_MS,
             ] as const)
-            costs.get(kind)!.push(dispatchCost(await browser.stopTracing()))
+            const trace = await browser.stopTracing()
+            try {
+              costs.get(kind)!.push(dispatchCost(trace))
+            } catch (error) {
+              unreadable.get(kind)!.push(`run ${run + 1}: ${(error as Error).message}`)
+            }
           }
           await page.context().close()
         }
         const size = `${label} tree`
         rows.push({ label: `${size}: restore at start`, app: spread(restore) })
         for (const [kind, list] of costs) {
+          const failed = unreadable.get(kind)!
+          if (list.length === 0) {
+            throw new Error(`${size}: ${kind} could not be read in any run; ${failed.join('; ')}`)
+          }
+          // A figure of fewer runs says which runs could not be read, and why.
+          const note = failed.length
+            ? ` [${list.length} of ${runs} runs; ${failed.join('; ')}]`
+            : ''
           const figure = (pick: (cost: DispatchCost) => number) => spread(list.map(pick))
           rows.push(
             {
-              label: `${size}: ${kind}, main thread in the ${AT_DISPATCH_MS} ms after`,
+              label: `${size}: ${kind}, main thread in the ${AT_DISPATCH_MS} ms after${note}`,
               app: figure((c) => c.atDispatch),
             },
-            { label: `${size}: ${kind}, the write's task`, app: figure((c) => c.write) },
-            { label: `${size}: ${kind}, written after (wall)`, app: figure((c) => c.writtenAfter) },
+            { label: `${size}: ${kind}, the write's task${note}`, app: figure((c) => c.write) },
+            {
+              label: `${size}: ${kind}, written after (wall)${note}`,
+              app: figure((c) => c.writtenAfter),
+            },
           )
         }
       }
