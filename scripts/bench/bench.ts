@@ -315,6 +315,19 @@ async function exportAndroid(
   }
 }
 
+/**
+ * Runs one section of figures. One that cannot be measured says why and costs the others nothing;
+ * the run still ends in failure, so that a broken benchmark is noticed.
+ */
+async function section(name: string, measure: () => Promise<void>): Promise<void> {
+  try {
+    await measure()
+  } catch (error) {
+    process.exitCode = 1
+    console.error(`\n${name} could not be measured: ${(error as Error).message}`)
+  }
+}
+
 async function main(): Promise<void> {
   const profile = process.argv.includes('--profile')
   const androidOnly = process.argv.includes('--android')
@@ -440,29 +453,26 @@ async function main(): Promise<void> {
         { label: 'response → sheet at rest', app: spread(reply.rest[0]) },
       ]
       printTable('Start-up, size and reply: app beside the blank floor', rows, RUNS)
-      printTable('Streamed reply', await benchStreaming(browser, app.url, replies, RUNS), RUNS)
-      // One section that cannot be measured must not cost the others their figures.
-      try {
-        printTable(TYPING_TITLE, await benchTyping(browser, app.url, RUNS), RUNS)
-      } catch (error) {
-        process.exitCode = 1
-        console.error(`\nTyping could not be measured: ${(error as Error).message}`)
-      }
-      try {
+      await section('The streamed reply', async () =>
+        printTable('Streamed reply', await benchStreaming(browser, app.url, replies, RUNS), RUNS),
+      )
+      await section('Typing', async () =>
+        printTable(TYPING_TITLE, await benchTyping(browser, app.url, RUNS), RUNS),
+      )
+      await section('Persistence', async () =>
         printTable(
           'Persistence in Chromium, localStorage',
           await benchPersistence(browser, RUNS),
           RUNS,
-        )
-      } catch (error) {
-        process.exitCode = 1
-        console.error(`\nPersistence could not be measured: ${(error as Error).message}`)
-      }
-      const lighthouse = await benchLighthouse(chromiumPath, app.url, floor.url)
-      if (lighthouse) {
-        printTable('Lighthouse mobile, first start', lighthouse.rows, 3)
-        console.log(`  scores: ${lighthouse.scores.join(', ')}`)
-      }
+        ),
+      )
+      await section('Lighthouse', async () => {
+        const lighthouse = await benchLighthouse(chromiumPath, app.url, floor.url)
+        if (lighthouse) {
+          printTable('Lighthouse mobile, first start', lighthouse.rows, 3)
+          console.log(`  scores: ${lighthouse.scores.join(', ')}`)
+        }
+      })
       if (profile) await profileByPackage(browser, app.url, out('app-web'))
     } finally {
       await browser.close()
