@@ -469,3 +469,32 @@ test.describe('details to check', () => {
     )
   })
 })
+
+test('a sheet whose card shrank, closed, leaves nothing of itself over Submit', async ({
+  page,
+  service,
+}) => {
+  await openSheet(page, service)
+  await nextDraft(page, service, THIRD, () => anotherDraftButton(page).click())
+  await sheet(page).getByRole('button', { name: 'Earlier version' }).click()
+  await expect(versionControl(page)).toHaveAttribute('aria-valuetext', 'Version 1 of 2')
+  await versionControl(page).focus()
+  // The later, shorter version shown and the sheet closed in the same moment.
+  await page.keyboard.press('ArrowRight')
+  await page.keyboard.press('Escape')
+
+  await expect(sheet(page)).toHaveCount(0)
+  const layer = page.getByTestId('sheet-layer')
+  await expect
+    .poll(() =>
+      layer.evaluate((root) =>
+        [...root.querySelectorAll('*')].some((el) => {
+          const box = el.getBoundingClientRect()
+          const painted = getComputedStyle(el).backgroundColor !== 'rgba(0, 0, 0, 0)'
+          return painted && box.height > 0 && box.top < window.innerHeight
+        }),
+      ),
+    )
+    .toBe(false)
+  await submitButton(page).click({ trial: true, timeout: 2_000 })
+})

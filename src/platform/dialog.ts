@@ -18,6 +18,13 @@ export function useFocusWhen(target: ViewRef, when: unknown): void {
  */
 export function useFocusIfLost(_target: ViewRef, _when: boolean): void {}
 
+/**
+ * Keeps every clipping view inside `layer` at its unscrolled place. A browser scrolls even a view
+ * that hides its overflow to bring a focused control into view, and the offset stays after the
+ * view inside has moved away; phones scroll only scroll views.
+ */
+export function useClipsUnscrolled(_layer: ViewRef): void {}
+
 // Phones have no Tab key to leave a dialog with, and their screen readers keep to a view marked
 // modal and skip one marked hidden; the views carry those marks themselves.
 

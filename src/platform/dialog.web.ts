@@ -24,6 +24,23 @@ export const useFocusIfLost: typeof native.useFocusIfLost = (target, when) => {
   }, [target, when])
 }
 
+export const useClipsUnscrolled: typeof native.useClipsUnscrolled = (layer) => {
+  useEffect(() => {
+    const root = element(layer)
+    if (!root) return
+    // A scroll does not bubble, but its capture passes every view around it.
+    const onScroll = (event: Event) => {
+      const view = event.target
+      if (!(view instanceof HTMLElement) || !root.contains(view)) return
+      const { overflowX, overflowY } = getComputedStyle(view)
+      if (overflowY === 'hidden' && view.scrollTop !== 0) view.scrollTop = 0
+      if (overflowX === 'hidden' && view.scrollLeft !== 0) view.scrollLeft = 0
+    }
+    root.addEventListener('scroll', onScroll, true)
+    return () => root.removeEventListener('scroll', onScroll, true)
+  }, [layer])
+}
+
 export const useFocusTrap: typeof native.useFocusTrap = (dialog, open) => {
   useEffect(() => {
     const root = element(dialog)

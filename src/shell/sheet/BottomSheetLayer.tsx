@@ -34,6 +34,7 @@ import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reani
 import type { WithSpringConfig, WithTimingConfig } from 'react-native-reanimated'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 import { FullWindowOverlay } from 'react-native-screens'
+import { useClipsUnscrolled } from '../../platform/dialog'
 
 import type { BottomSheetDescriptor, SheetLayerProps } from './createBottomSheetNavigator'
 import { oneFrameIn } from './oneFrameIn'
@@ -166,6 +167,9 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
   }, [drawn?.route.key, setHeight])
   const sheet = useRef<BottomSheet>(null)
   const route = useRef(top)
+  // The library places the sheet by moving it; a scrolled clip would leave its top on screen closed.
+  const layer = useRef<HostInstance>(null)
+  useClipsUnscrolled(layer)
 
   // Away from its closed position, or back there, by a drag or by the route going: a route still
   // there when it is back is popped.
@@ -190,7 +194,12 @@ export function BottomSheetLayer({ sheets }: SheetLayerProps) {
 
   return (
     <Overlay>
-      <View style={styles.layer} aria-hidden={!open && top === undefined} testID="sheet-layer">
+      <View
+        ref={layer}
+        style={styles.layer}
+        aria-hidden={!open && top === undefined}
+        testID="sheet-layer"
+      >
         <BottomSheet
           ref={sheet}
           // Nothing to grab while there is nothing to show.
